@@ -1,0 +1,68 @@
+import { inject, onMounted, onUnmounted, type InjectionKey } from 'vue'
+import type { Pinia } from 'pinia'
+import type { Platform, ScreenLifecycle } from '../platform/types'
+import type { Http } from '../common/http'
+import { useAppStore, useEditorialMaterial } from '../store'
+import { createScope, type Scope } from './scope'
+import type { PageEntry } from './entry'
+
+/** What every screen is built with. */
+export interface ScreenContext {
+  /** The screen's own id, for isTop checks of delayed steps. */
+  readonly id: string
+  readonly route: string
+  readonly p: Platform
+  readonly http: Http
+  /** Owns the screen's timers, listeners and players; ends them at Unload. */
+  readonly scope: Scope
+  readonly store: ReturnType<typeof useAppStore>
+  readonly profileStore: ReturnType<typeof useEditorialMaterial>
+  isTop(): boolean
+}
+
+/** A screen: a state record plus operations plus lifecycle hooks. */
+export type ScreenFactory<S extends ScreenLifecycle> = (ctx: ScreenContext) => S
+
+export interface AppServices {
+  platform: Platform
+  http: Http
+  pinia: Pinia
+}
+
+export const SERVICES: InjectionKey<AppServices> = Symbol('services')
+export const ENTRY: InjectionKey<PageEntry> = Symbol('entry')
+
+export function createContext(services: AppServices, entry: Pick<PageEntry, 'id' | 'route'>): ScreenContext {
+  const { platform, http, pinia } = services
+  const isTop = () => platform.nav.isTop(entry.id)
+  return {
+    id: entry.id,
+    route: entry.route,
+    p: platform,
+    http,
+    scope: createScope(platform.clock, platform.bus, isTop),
+    store: useAppStore(pinia),
+    profileStore: useEditorialMaterial(pinia),
+    isTop,
+  }
+}
+
+/** Builds a screen inside its .vue view and hands its hooks to the runtime. */
+export function useScreen<S extends ScreenLifecycle>(factory: ScreenFactory<S>): S {
+  const services = inject(SERVICES)
+  const entry = inject(ENTRY)
+  if (!services || !entry) throw new Error('useScreen outside a page')
+  const ctx = createContext(services, entry)
+  const screen = factory(ctx)
+  entry.attach(screen, ctx.scope)
+  onMounted(() => entry.ready())
+  onUnmounted(() => entry.unload())
+  return screen
+}
+
+/** The platform inside components that are not screens. */
+export function useServices(): AppServices {
+  const services = inject(SERVICES)
+  if (!services) throw new Error('app services missing')
+  return services
+}

@@ -1,0 +1,7 @@
+import type { Component } from 'vue'
+import HomeView from './home/index.vue'
+
+/** The screens of this group that are built, by route. */
+export const screens: Record<string, Component> = {
+  'pages/home/index': HomeView,
+}

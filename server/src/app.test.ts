@@ -1,0 +1,142 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from './app.js'
+import { loadConfig } from './config.js'
+import { testApp } from './testing.js'
+
+describe('/wximage/', () => {
+  let app: Awaited<ReturnType<typeof testApp>>
+  beforeAll(async () => {
+    app = await testApp()
+  })
+  afterAll(() => app.close())
+
+  it.each(['ORDER_m.png', 'z.png', 'empty@2x.png', 'launch.png'])('serves %s as a PNG', async (name) => {
+    const res = await app.inject({ method: 'GET', url: `/wximage/${name}` })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.rawPayload.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  })
+
+  // The folder is src/assets/wximage: two levels up is src/, three is the server package.
+  it.each([
+    '/wximage/../../app.ts',
+    '/wximage/..%2f..%2fapp.ts',
+    '/wximage/%2e%2e/%2e%2e/app.ts',
+    '/wximage/%2e%2e%2f%2e%2e%2fapp.ts',
+    '/wximage/..%5c..%5capp.ts',
+    '/wximage/....//....//app.ts',
+    '/wximage/%252e%252e%252f%252e%252e%252fapp.ts',
+    '/wximage/../../../package.json',
+    '/wximage/%2e%2e%2f%2e%2e%2f%2e%2e%2fpackage.json',
+    '/wximage/',
+  ])('never serves anything outside the folder: %s', async (url) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBeGreaterThanOrEqual(400)
+    expect(res.body).not.toContain('buildApp')
+    expect(res.body).not.toContain('"name"')
+  })
+})
+
+describe('the built client', () => {
+  let dist: string
+  let app: Awaited<ReturnType<typeof buildApp>>
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'dist-'))
+    fs.mkdirSync(path.join(dist, 'assets'))
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div>')
+    fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+    app = await buildApp(loadConfig({ DATABASE_URL: ':memory:', LOG_LEVEL: 'silent', CLIENT_DIST: dist }))
+  })
+  afterAll(async () => {
+    await app.close()
+    fs.rmSync(dist, { recursive: true, force: true })
+  })
+
+  it('serves index.html revalidated and hashed assets cached long', async () => {
+    const index = await app.inject({ method: 'GET', url: '/' })
+    expect(index.statusCode).toBe(200)
+    expect(index.body).toContain('id="app"')
+    expect(index.headers['cache-control']).toBe('no-cache')
+
+    const asset = await app.inject({ method: 'GET', url: '/assets/index-abc123.js' })
+    expect(asset.statusCode).toBe(200)
+    expect(asset.headers['cache-control']).toContain('immutable')
+  })
+
+  it('answers a deep link with the app, a missing file and an API path with 404', async () => {
+    const page = await app.inject({ method: 'GET', url: '/pages/home/index?x=1' })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('id="app"')
+    expect((await app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404)
+    const api = await app.inject({ method: 'GET', url: '/api/client/about' })
+    expect(api.statusCode).toBe(404)
+    expect(api.json().msg).toBe('接口不存在')
+  })
+
+  it('without a build, / says how to build it', async () => {
+    const bare = await testApp({ CLIENT_DIST: path.join(dist, 'nowhere') })
+    const res = await bare.inject({ method: 'GET', url: '/' })
+    await bare.close()
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('npm run build')
+  })
+})
+
+describe('database', () => {
+  it('migrates and seeds a file database once, in WAL mode', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'db-'))
+    const env = { DATABASE_URL: path.join(dir, 'nested', 'app.db'), LOG_LEVEL: 'silent' }
+    try {
+      for (let run = 0; run < 2; run++) {
+        const app = await buildApp(loadConfig(env))
+        const mode = await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(app.db)
+        expect(mode.rows[0]?.journal_mode).toBe('wal')
+        const users = await app.db.selectFrom('users').select('id').execute()
+        const docs = await app.db.selectFrom('documents').select('type').execute()
+        await app.close()
+        expect(users).toHaveLength(1)
+        expect(docs).toHaveLength(13)
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('enforces foreign keys', async () => {
+    const app = await testApp()
+    await expect(
+      app.db.insertInto('sessions').values({ user_id: 9999, token_hash: 'h', created_at: 0, expires_at: 1 }).execute(),
+    ).rejects.toThrow(/FOREIGN KEY/)
+    await app.close()
+  })
+})
+
+describe('settings', () => {
+  it('has working defaults', () => {
+    const c = loadConfig({})
+    expect(c).toMatchObject({ port: 8080, host: '0.0.0.0', tokenTtlDays: 30, sandbox: true, logLevel: 'info' })
+    expect(path.isAbsolute(c.databaseFile)).toBe(true)
+    expect(c.databaseFile.endsWith(path.join('data', 'app.db'))).toBe(true)
+    expect(loadConfig({ SANDBOX: 'false', PUBLIC_BASE_URL: 'https://m.example.com/' })).toMatchObject({
+      sandbox: false,
+      publicBaseUrl: 'https://m.example.com',
+    })
+  })
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ TOKEN_TTL_DAYS: '0' }, /TOKEN_TTL_DAYS/],
+    [{ SANDBOX: 'maybe' }, /SANDBOX/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ PUBLIC_BASE_URL: 'ftp://x' }, /PUBLIC_BASE_URL/],
+    [{ DATABASE_URL: 'postgres://u@h/db' }, /DATABASE_URL/],
+  ])('refuses %o with a message naming the setting', (env, name) => {
+    expect(() => loadConfig(env)).toThrow(name)
+  })
+})

@@ -1,0 +1,48 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { Config } from './config.js'
+import { migrate, openDatabase, type Database } from './db/index.js'
+import { seedIfEmpty } from './db/seed/index.js'
+import { features } from './features/index.js'
+import { registerBodyParser } from './http/body.js'
+import { registerErrorHandling } from './http/errors.js'
+import { registerStatic } from './http/static.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database
+    config: Config
+  }
+}
+
+export const BODY_LIMIT = 1024 * 1024
+
+/** The whole server, migrated and seeded, not yet listening. */
+export async function buildApp(config: Config): Promise<FastifyInstance> {
+  const db = openDatabase(config.databaseFile)
+  try {
+    await migrate(db)
+    await seedIfEmpty(db)
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
+
+  const app = Fastify({
+    logger: { level: config.logLevel, redact: ['req.headers["api-token"]'] },
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { caseSensitive: true, ignoreTrailingSlash: false, ignoreDuplicateSlashes: false },
+    trustProxy: false,
+  })
+  app.decorate('db', db)
+  app.decorate('config', config)
+  app.addHook('onClose', async () => db.destroy())
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+  })
+
+  registerBodyParser(app)
+  registerErrorHandling(app)
+  for (const register of features) register(app)
+  await registerStatic(app, config)
+  return app
+}

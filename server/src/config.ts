@@ -1,0 +1,87 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { z } from 'zod'
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const repoRoot = path.resolve(serverDir, '..')
+
+const bool = (name: string) =>
+  z
+    .string()
+    .trim()
+    .toLowerCase()
+    .refine((v) => ['1', '0', 'true', 'false', 'yes', 'no', 'on', 'off'].includes(v), `${name} must be true or false`)
+    .transform((v) => ['1', 'true', 'yes', 'on'].includes(v))
+
+const intIn = (name: string, min: number, max: number) =>
+  z
+    .string()
+    .trim()
+    .regex(/^\d+$/, `${name} must be a whole number`)
+    .transform(Number)
+    .refine((n) => n >= min && n <= max, `${name} must be between ${min} and ${max}`)
+
+const schema = z.object({
+  PORT: intIn('PORT', 1, 65535).default(8080),
+  HOST: z.string().trim().min(1, 'HOST must not be empty').default('0.0.0.0'),
+  DATABASE_URL: z
+    .string()
+    .trim()
+    .min(1, 'DATABASE_URL must not be empty')
+    .refine((v) => !/^[a-z][a-z0-9+.-]*:\/\//i.test(v), 'DATABASE_URL must be a SQLite file path or ":memory:"')
+    .default('data/app.db'),
+  CLIENT_DIST: z.string().trim().min(1).default(path.join(serverDir, '../client/dist')),
+  TOKEN_TTL_DAYS: intIn('TOKEN_TTL_DAYS', 1, 3650).default(30),
+  SANDBOX: bool('SANDBOX').default(true),
+  LOG_LEVEL: z
+    .enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], {
+      error: 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent',
+    })
+    .default('info'),
+  PUBLIC_BASE_URL: z
+    .url({ protocol: /^https?$/, error: 'PUBLIC_BASE_URL must be an http(s) address' })
+    .transform((v) => v.replace(/\/+$/, ''))
+    .optional(),
+})
+
+export interface Config {
+  port: number
+  host: string
+  /** Absolute path of the SQLite file, or ":memory:". */
+  databaseFile: string
+  clientDist: string
+  tokenTtlDays: number
+  /** Simulated payment, login and identity providers are on. */
+  sandbox: boolean
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+  publicBaseUrl: string | undefined
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError'
+}
+
+/** Reads the settings from the environment; empty values count as unset. */
+export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+  const raw: Record<string, string> = {}
+  for (const key of Object.keys(schema.shape)) {
+    const value = env[key]
+    if (value !== undefined && value.trim() !== '') raw[key] = value
+  }
+  const parsed = schema.safeParse(raw)
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`)
+    throw new ConfigError(`Invalid settings:\n${lines.join('\n')}`)
+  }
+  const s = parsed.data
+  return {
+    port: s.PORT,
+    host: s.HOST,
+    databaseFile: s.DATABASE_URL === ':memory:' ? ':memory:' : path.resolve(repoRoot, s.DATABASE_URL),
+    clientDist: path.resolve(serverDir, s.CLIENT_DIST),
+    tokenTtlDays: s.TOKEN_TTL_DAYS,
+    sandbox: s.SANDBOX,
+    logLevel: s.LOG_LEVEL,
+    publicBaseUrl: s.PUBLIC_BASE_URL,
+  }
+}

@@ -1,0 +1,23 @@
+import type { Kysely, Transaction } from 'kysely'
+import type { DB } from '../types.js'
+import { seedDocuments } from './documents.js'
+import { seedUsers } from './users.js'
+
+export type Seeder = (db: Transaction<DB>, now: number) => Promise<void>
+
+/** Demo data, in order (later seeders may read what earlier ones wrote). */
+const seeders: Seeder[] = [seedDocuments, seedUsers]
+
+/**
+ * Fills a database that has no users and no documents yet. A database that
+ * holds anything is left alone, so real data never gets demo rows mixed in.
+ */
+export async function seedIfEmpty(db: Kysely<DB>, now = Date.now()): Promise<boolean> {
+  const users = await db.selectFrom('users').select('id').limit(1).executeTakeFirst()
+  const docs = await db.selectFrom('documents').select('type').limit(1).executeTakeFirst()
+  if (users || docs) return false
+  await db.transaction().execute(async (trx) => {
+    for (const seed of seeders) await seed(trx, now)
+  })
+  return true
+}

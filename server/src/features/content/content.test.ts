@@ -1,0 +1,71 @@
+import { Code, DocumentType } from '@tolvane/contract'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testApp } from '../../testing.js'
+
+let app: FastifyInstance
+beforeAll(async () => {
+  app = await testApp()
+})
+afterAll(() => app.close())
+
+const about = (type: unknown, token = '') =>
+  app.inject({ method: 'POST', url: '/api/client/about', payload: { type }, headers: { 'api-token': token } })
+
+const html = expect.stringMatching(/<p>|<h3>/)
+
+describe('/api/client/about', () => {
+  const cases: Array<[number, Record<string, unknown>]> = [
+    [DocumentType.rules, { description: html }],
+    [DocumentType.cooperation, { description: html }],
+    [DocumentType.launchAd, { image_gg: '/wximage/launch.png' }],
+    [DocumentType.userAgreement, { description: expect.stringContaining('用户服务协议') }],
+    [DocumentType.privacyPolicy, { description: expect.stringContaining('隐私政策') }],
+    [DocumentType.withdrawalRule, { user_withdrawal_rule: html }],
+    [DocumentType.carrierTerms, { china_mobile: html, number_protection: html }],
+    [DocumentType.aboutUs, { phone: { phone: expect.stringMatching(/^[\d-]{7,}$/) } }],
+    [DocumentType.wechatReveal, { look_wechat_num_desc: html }],
+    [DocumentType.projectNotes, { description: html }],
+    [DocumentType.serviceAgreement, { service_agreement: html }],
+    [DocumentType.membership, { description: html }],
+  ]
+
+  it.each(cases)('type %i answers its member', async (type, member) => {
+    const res = await about(type)
+    expect(res.statusCode).toBe(200)
+    const body = res.json()
+    expect(body.code).toBe(Code.ok)
+    expect(body.data).toEqual(member)
+  })
+
+  it('type 16 answers the HTML text itself, numeric text accepted', async () => {
+    const body = (await about('16')).json()
+    expect(body.code).toBe(Code.ok)
+    expect(typeof body.data).toBe('string')
+    expect(body.data).toContain('路费')
+  })
+
+  it('a type with no document answers an empty record', async () => {
+    expect((await about(4)).json()).toMatchObject({ code: Code.ok, data: {} })
+  })
+
+  it('ignores the token, even an unknown one', async () => {
+    expect((await about(7, 'not-a-real-token')).json().code).toBe(Code.ok)
+  })
+})
+
+describe('/h5/agreement/index.html', () => {
+  it('is the user agreement as a page that may not run script', async () => {
+    const res = await app.inject({ method: 'GET', url: '/h5/agreement/index.html?type=7' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.headers['content-security-policy']).toMatch(/default-src 'none'.*sandbox/)
+    expect(res.body).toContain('<title>用户服务协议</title>')
+    expect(res.body).toContain('账号注册与使用')
+  })
+
+  it('falls back to the agreement for a type that is not a page', async () => {
+    const res = await app.inject({ method: 'GET', url: '/h5/agreement/index.html?type=13' })
+    expect(res.body).toContain('<title>用户服务协议</title>')
+  })
+})

@@ -1,0 +1,25 @@
+import { aboutRequest, DocumentType } from '@tolvane/contract'
+import type { FastifyInstance } from 'fastify'
+import { ok } from '../../http/envelope.js'
+import { route } from '../../http/route.js'
+import { documentPage, getDocument, pageTypes } from './service.js'
+
+// Documents are public; the client's choice of sending the token changes nothing.
+const PAGE_POLICY = "default-src 'none'; img-src 'self' https: data:; style-src 'unsafe-inline'; sandbox"
+
+export function contentRoutes(app: FastifyInstance): void {
+  route(app, '/api/client/about', { schema: aboutRequest, auth: 'none' }, async ({ body, db }) =>
+    ok(await getDocument(db, body.type)),
+  )
+
+  app.get<{ Querystring: { type?: string } }>('/h5/agreement/index.html', async (req, reply) => {
+    const asked = Number(req.query.type)
+    const type = pageTypes.includes(asked) ? asked : DocumentType.userAgreement
+    // The stored HTML is operator-edited, so the page may never run script of any kind.
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', PAGE_POLICY)
+      .header('Cache-Control', 'no-cache')
+      .send(await documentPage(app.db, type))
+  })
+}

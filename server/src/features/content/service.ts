@@ -1,0 +1,50 @@
+import { DocumentType, type AboutData } from '@tolvane/contract'
+import type { Database } from '../../db/index.js'
+import { findDocument } from './repository.js'
+
+/**
+ * A type with no document answers an empty record rather than a failure:
+ * every reader shows nothing when its member is missing, and a 5555 would
+ * make some screens toast an error for what is only absent content.
+ */
+export async function getDocument(db: Database, type: number): Promise<AboutData> {
+  const body = await findDocument(db, type)
+  if (type === DocumentType.travelFeeNote) return typeof body === 'string' ? body : ''
+  return body !== null && typeof body === 'object' && !Array.isArray(body) ? body : {}
+}
+
+const pageTitles: Record<number, string> = {
+  [DocumentType.userAgreement]: '用户服务协议',
+  [DocumentType.privacyPolicy]: '隐私政策',
+  [DocumentType.cooperation]: '商务合作',
+  [DocumentType.rules]: '平台行为规范',
+}
+
+export const pageTypes = Object.keys(pageTitles).map(Number)
+
+const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c)
+
+/** A stand-alone page of one HTML document, for links opened outside the app. */
+export async function documentPage(db: Database, type: number): Promise<string> {
+  const doc = await getDocument(db, type)
+  const description = typeof doc === 'object' && typeof doc.description === 'string' ? doc.description : ''
+  const title = escapeHtml(pageTitles[type] ?? '')
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${title}</title>
+<style>
+body{margin:0;padding:16px 18px 32px;font:15px/1.7 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#333;background:#fff}
+h3{font-size:18px;text-align:center;margin:8px 0 16px}h4{font-size:16px;margin:18px 0 6px}
+p,li{margin:6px 0}ol,ul{padding-left:22px}img{max-width:100%}
+</style>
+</head>
+<body>
+${description}
+</body>
+</html>
+`
+}

@@ -1,0 +1,63 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import type { Config } from '../config.js'
+import { apiNotFound, isApi } from './errors.js'
+
+export const wximageDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '../assets/wximage')
+
+const NOT_BUILT = '客户端尚未构建：请先在仓库根目录运行 npm run build，再启动服务器。\n'
+
+/**
+ * The built client at /, server pictures at /wximage/. Vite's hashed assets
+ * never change under one name, so they are cached for a year; index.html is
+ * revalidated so a new build shows at once.
+ */
+export async function registerStatic(app: FastifyInstance, config: Config): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: wximageDir,
+    prefix: '/wximage/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    maxAge: '1d',
+  })
+
+  const indexFile = path.join(config.clientDist, 'index.html')
+  const built = fs.existsSync(indexFile)
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: config.clientDist,
+      prefix: '/',
+      index: 'index.html',
+      list: false,
+      dotfiles: 'deny',
+      wildcard: true,
+      cacheControl: false,
+      setHeaders(res, file) {
+        const rel = path.relative(config.clientDist, file)
+        res.setHeader(
+          'Cache-Control',
+          rel.startsWith(`assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        )
+      },
+    })
+  } else {
+    app.get('/', (_req, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT))
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    if (isApi(req.url)) return apiNotFound(reply)
+    // Screens live in the client's router: a deep link without a file extension gets the app.
+    const pathname = req.url.split('?')[0] ?? ''
+    const isPage = (req.method === 'GET' || req.method === 'HEAD') && !path.extname(pathname)
+    const reserved = pathname.startsWith('/wximage/') || pathname.startsWith('/h5/')
+    if (built && isPage && !reserved) {
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(fs.createReadStream(indexFile))
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+}
