@@ -1,0 +1,137 @@
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+/** The machine's Chromium: CHROME_PATH, or the first one found on PATH. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROME_PATH
+  if (fromEnv && existsSync(fromEnv)) return fromEnv
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROME_PATH')
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.unref()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address()
+      const port = typeof addr === 'object' && addr ? addr.port : 0
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+export interface RunningServer {
+  url: string
+  /** Lines the server printed, for reading the dev outboxes. */
+  output: string[]
+  stop(): Promise<void>
+}
+
+/** The real server on a free port with a fresh database, serving the built client. */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  // E2E_CLIENT_DIST lets a run use its own build folder
+  const dist = process.env.E2E_CLIENT_DIST ?? path.join(root, 'client/dist')
+  if (!existsSync(path.join(dist, 'index.html'))) throw new Error(`client not built in ${dist}: run npm run build`)
+  const port = await freePort()
+  const dir = mkdtempSync(path.join(tmpdir(), 'tolvane-e2e-'))
+  const output: string[] = []
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: path.join(dir, 'app.db'), LOG_LEVEL: 'info', CLIENT_DIST: dist, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout?.on('data', (d: Buffer) => output.push(...d.toString().split('\n').filter(Boolean)))
+  child.stderr?.on('data', (d: Buffer) => output.push(...d.toString().split('\n').filter(Boolean)))
+  const url = `http://127.0.0.1:${port}`
+  const started = Date.now()
+  for (;;) {
+    try {
+      const res = await fetch(url + '/api/client/about', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"type":5}' })
+      if (res.ok) break
+    } catch {
+      // not listening yet
+    }
+    if (child.exitCode !== null) throw new Error('server exited:\n' + output.join('\n'))
+    if (Date.now() - started > 30000) throw new Error('server did not start:\n' + output.join('\n'))
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  return {
+    url,
+    output,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))])
+        if (child.exitCode === null) child.kill('SIGKILL')
+      }
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** An Android phone without a vendor name, so no review branch applies unless a test asks for one. */
+export const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36'
+
+export interface Phone {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  close(): Promise<void>
+}
+
+export interface PhoneOptions {
+  userAgent?: string
+  /** a WGS-84 position the browser reports; none means the position is refused */
+  geolocation?: { latitude: number; longitude: number }
+}
+
+/** A phone-sized page with touch. */
+export async function openPhone(o: PhoneOptions = {}): Promise<Phone> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
+  })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent: o.userAgent ?? ANDROID_UA,
+    ...(o.geolocation ? { geolocation: o.geolocation, permissions: ['geolocation'] } : {}),
+  })
+  const page = await context.newPage()
+  return {
+    browser,
+    context,
+    page,
+    async close() {
+      await context.close()
+      await browser.close()
+    },
+  }
+}
+
+/** Saves a screenshot under e2e/artifacts for looking at a run. */
+export async function snap(page: Page, name: string) {
+  await page.screenshot({ path: path.join(root, 'e2e/artifacts', `${name}.png`) })
+}
