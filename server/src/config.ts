@@ -42,6 +42,12 @@ const schema = z.object({
     .url({ protocol: /^https?$/, error: 'PUBLIC_BASE_URL must be an http(s) address' })
     .transform((v) => v.replace(/\/+$/, ''))
     .optional(),
+  PUBLISHED_VERSION: z
+    .string()
+    .trim()
+    .regex(/^\d+(\.\d+)*$/, 'PUBLISHED_VERSION must be a dotted version such as 1.1.2')
+    .default('1.1.2'),
+  DEFAULT_CITY: z.string().trim().min(1).default('杭州市'),
 })
 
 export interface Config {
@@ -55,6 +61,10 @@ export interface Config {
   sandbox: boolean
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
   publicBaseUrl: string | undefined
+  /** The app version the store has published; newer installed builds count as under review. */
+  publishedVersion: string
+  /** The city the demo data and a missing position fall back to. */
+  defaultCity: string
 }
 
 export class ConfigError extends Error {
@@ -83,5 +93,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     sandbox: s.SANDBOX,
     logLevel: s.LOG_LEVEL,
     publicBaseUrl: s.PUBLIC_BASE_URL,
+    publishedVersion: s.PUBLISHED_VERSION,
+    defaultCity: s.DEFAULT_CITY,
   }
 }
