@@ -21,7 +21,7 @@ export interface ScreenContext {
 }
 
 /** A screen: a state record plus operations plus lifecycle hooks. */
-export type ScreenFactory<S extends ScreenLifecycle> = (ctx: ScreenContext) => S
+export type ScreenFactory<S extends object> = (ctx: ScreenContext) => S & ScreenLifecycle
 
 export interface AppServices {
   platform: Platform
@@ -48,7 +48,7 @@ export function createContext(services: AppServices, entry: Pick<PageEntry, 'id'
 }
 
 /** Builds a screen inside its .vue view and hands its hooks to the runtime. */
-export function useScreen<S extends ScreenLifecycle>(factory: ScreenFactory<S>): S {
+export function useScreen<S extends object>(factory: ScreenFactory<S>): S & ScreenLifecycle {
   const services = inject(SERVICES)
   const entry = inject(ENTRY)
   if (!services || !entry) throw new Error('useScreen outside a page')

@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import type { Query, ScreenLifecycle } from '../types'
+import type { Query } from '../types'
 import { createHttp, type Http } from '../../common/http'
 import { createContext, type ScreenContext, type ScreenFactory } from '../../app/screen'
 import { PageEntry } from '../../app/entry'
@@ -38,7 +38,7 @@ export interface OpenOptions extends FakeOptions {
  * Opens a screen the way the runtime does, on the fake platform: Load with
  * the query, Show, Ready. The test then drives it and answers its requests.
  */
-export function openScreen<S extends ScreenLifecycle>(factory: ScreenFactory<S>, o: OpenOptions = {}) {
+export function openScreen<S extends object>(factory: ScreenFactory<S>, o: OpenOptions = {}) {
   const route = o.route ?? 'pages/index/index'
   const fake = o.fake ?? createFakePlatform({ ...o, baseUrl: TEST_BASE, route })
   for (const [k, v] of Object.entries(o.storage ?? {})) fake.storage.map.set(k, v)
