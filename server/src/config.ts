@@ -48,6 +48,33 @@ const schema = z.object({
     .regex(/^\d+(\.\d+)*$/, 'PUBLISHED_VERSION must be a dotted version such as 1.1.2')
     .default('1.1.2'),
   DEFAULT_CITY: z.string().trim().min(1).default('杭州市'),
+  UPDATE_KIND: z
+    .enum(['none', 'full', 'package'], { error: 'UPDATE_KIND must be none, full or package' })
+    .default('package'),
+  UPDATE_PACKAGE_URL: z
+    .string()
+    .trim()
+    .refine((v) => /^\/(?!\/)/.test(v) || /^https:\/\/[^/]/.test(v), 'UPDATE_PACKAGE_URL must be an https address or a path on this server')
+    .default('/update/tolvane.wgt'),
+  APP_STORE_URL: z.url({ protocol: /^https$/, error: 'APP_STORE_URL must be an https address' }).optional(),
+  SCRYPT_COST: z
+    .string()
+    .trim()
+    .regex(/^\d+$/, 'SCRYPT_COST must be a whole number')
+    .transform(Number)
+    .refine((n) => n >= 2 && n <= 2 ** 20 && (n & (n - 1)) === 0, 'SCRYPT_COST must be a power of two up to 1048576')
+    .default(2 ** 15),
+  SMS_PROVIDER: z.enum(['console', 'http'], { error: 'SMS_PROVIDER must be console or http' }).default('console'),
+  SMS_GATEWAY_URL: z.url({ protocol: /^https$/, error: 'SMS_GATEWAY_URL must be an https address' }).optional(),
+  SMS_GATEWAY_KEY: z.string().trim().min(1).optional(),
+  SMS_DAILY_CAP: intIn('SMS_DAILY_CAP', 1, 1000).default(10),
+  SMS_RESEND_SECONDS: intIn('SMS_RESEND_SECONDS', 1, 3600).default(60),
+  SMS_ADDRESS_HOURLY_CAP: intIn('SMS_ADDRESS_HOURLY_CAP', 1, 100000).default(30),
+  SANDBOX_ONE_CLICK_PHONE: z
+    .string()
+    .trim()
+    .regex(/^1[34578]\d{9}$/, 'SANDBOX_ONE_CLICK_PHONE must be an 11-digit mobile number')
+    .default('13912345678'),
 })
 
 export interface Config {
@@ -65,6 +92,26 @@ export interface Config {
   publishedVersion: string
   /** The city the demo data and a missing position fall back to. */
   defaultCity: string
+  /** What an older installed version is offered: a package installed in place, or a full update. */
+  updateKind: 'none' | 'full' | 'package'
+  /** Address of the update package; a path is joined to this server's address. */
+  updatePackageUrl: string
+  /** Store page opened for a full update; unset, the dialog leads nowhere. */
+  appStoreUrl: string | undefined
+  /** scrypt cost N for password hashes (r 8, p 1); lowered only in tests. */
+  scryptCost: number
+  /** console: the dev outbox and the log; http: the SMS gateway below. */
+  smsProvider: 'console' | 'http'
+  smsGatewayUrl: string | undefined
+  smsGatewayKey: string | undefined
+  /** least time between two codes to one number */
+  smsResendSeconds: number
+  /** codes one number may receive per day */
+  smsDailyCap: number
+  /** codes one client address may ask for per hour */
+  smsAddressHourlyCap: number
+  /** the number the simulated carrier login resolves to */
+  sandboxOneClickPhone: string
 }
 
 export class ConfigError extends Error {
@@ -95,5 +142,16 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     publicBaseUrl: s.PUBLIC_BASE_URL,
     publishedVersion: s.PUBLISHED_VERSION,
     defaultCity: s.DEFAULT_CITY,
+    updateKind: s.UPDATE_KIND,
+    updatePackageUrl: s.UPDATE_PACKAGE_URL,
+    appStoreUrl: s.APP_STORE_URL,
+    scryptCost: s.SCRYPT_COST,
+    smsProvider: s.SMS_PROVIDER,
+    smsGatewayUrl: s.SMS_GATEWAY_URL,
+    smsGatewayKey: s.SMS_GATEWAY_KEY,
+    smsDailyCap: s.SMS_DAILY_CAP,
+    smsResendSeconds: s.SMS_RESEND_SECONDS,
+    smsAddressHourlyCap: s.SMS_ADDRESS_HOURLY_CAP,
+    sandboxOneClickPhone: s.SANDBOX_ONE_CLICK_PHONE,
   }
 }

@@ -12,6 +12,42 @@ export interface UsersTable {
   sex: Generated<number>
   created_at: number
   deleted_at: number | null
+  /** 1 = member, real-name verified, face check passed */
+  is_vip: Generated<number>
+  s_ren: Generated<number>
+  ai_ren: Generated<number>
+  /** 1 = the account was made by a WeChat login */
+  wx_registered: Generated<number>
+}
+
+/** One SMS verification code; only its hash is kept. */
+export interface SmsCodesTable {
+  id: Generated<number>
+  phone: string
+  sms_case: string
+  code_hash: string
+  /** the client address that asked for it */
+  address: string
+  created_at: number
+  expires_at: number
+  attempts: Generated<number>
+  used_at: number | null
+}
+
+/** Failed password logins per number, for the lockout. */
+export interface LoginFailuresTable {
+  id: Generated<number>
+  phone: string
+  at: number
+}
+
+export interface NoticesTable {
+  id: Generated<number>
+  /** 3 = customers */
+  role: number
+  title: string
+  content: string
+  sort: Generated<number>
 }
 
 export interface SessionsTable {
@@ -29,13 +65,223 @@ export interface DocumentsTable {
   body: string
 }
 
+/** Positions are GCJ-02 degrees. */
+export interface TechniciansTable {
+  id: Generated<number>
+  user_id: number | null
+  name: string
+  /** 1 male, 2 female. */
+  sex: number
+  age: number | null
+  avatar: Generated<string>
+  intro: Generated<string>
+  voice: Generated<string>
+  /** Whole seconds; 0 without a voice. */
+  voice_duration: Generated<number>
+  video: Generated<string>
+  video_member_only: Generated<number>
+  city: string
+  lng: number
+  lat: number
+  finish_ordernum: Generated<number>
+  /** Per cent of good reviews. */
+  favorable_rate: Generated<number>
+  is_newcomer: Generated<number>
+  /** 1 while taking bookings. */
+  in_status: Generated<number>
+  earliest_time: string | null
+  /** JSON list of tag texts. */
+  tags: Generated<string>
+  created_at: number
+  deleted_at: number | null
+  real_name_verified: Generated<number>
+  face_verified: Generated<number>
+  /** Cover picture of `video`; '' when none. */
+  video_cover: Generated<string>
+}
+
+/** A user's make-friends profile; the name and avatar are the user's own. */
+export interface FriendProfilesTable {
+  user_id: number
+  city: string
+  lng: number
+  lat: number
+  introduce: Generated<string>
+  voice: Generated<string>
+  voice_duration: Generated<number>
+  constellation_image: Generated<string>
+  badge_image: Generated<string>
+  /** JSON list of badge picture addresses. */
+  tag_images: Generated<string>
+  visible: Generated<number>
+  created_at: number
+}
+
+/** R*Tree shadow of a located table (points: min = max). */
+export interface GeoTable {
+  id: number
+  min_lng: number
+  max_lng: number
+  min_lat: number
+  max_lat: number
+}
+
+export interface PhotosTable {
+  id: Generated<number>
+  /** Slot: "1" home banner, "2" me-screen advertisement. */
+  name: string
+  url: string
+  sort: Generated<number>
+}
+
+export interface CategoryGroupsTable {
+  id: number
+  key: string
+  pic: string
+  pic1: string
+  sort: number
+}
+
+/** Second-level categories; ids run 1..N in menu order, 5 is the technicians entry. */
+export interface CategoriesTable {
+  id: number
+  group_id: number
+  title: string
+  pic: string
+  sort: number
+}
+
+export interface SubcategoriesTable {
+  id: number
+  category_id: number
+  title: string
+  sort: number
+}
+
+export interface TechnicianPhotosTable {
+  id: Generated<number>
+  technician_id: number
+  url: string
+  sort: Generated<number>
+}
+
+/** kind 1 qualification, 2 health; status 0 waiting, 1 approved, 2 refused. */
+export interface TechnicianCertificatesTable {
+  technician_id: number
+  kind: number
+  picture: string
+  status: Generated<number>
+}
+
+/** Prices in fen. */
+export interface ServiceProjectsTable {
+  id: Generated<number>
+  technician_id: number
+  name: string
+  picture: Generated<string>
+  minutes: number
+  price_fen: number
+  member_price_fen: number
+  /** JSON list of picture addresses. */
+  photos: Generated<string>
+  /** HTML. */
+  details: Generated<string>
+  /** JSON list of tag texts. */
+  tags: Generated<string>
+  sort: Generated<number>
+  deleted_at: number | null
+}
+
+export interface ReviewsTable {
+  id: Generated<number>
+  technician_id: number
+  project_id: number | null
+  user_id: number
+  batchcode: string | null
+  /** 1..5 stars. */
+  level: number
+  /** JSON list of tag texts. */
+  labels: Generated<string>
+  discuss: Generated<string>
+  hidden: Generated<number>
+  created_at: number
+}
+
+/** Exactly one of technician_id and user_id is set. */
+export interface FollowsTable {
+  id: Generated<number>
+  follower_id: number
+  technician_id: number | null
+  user_id: number | null
+  created_at: number
+}
+
+export interface PlatformPicturesTable {
+  /** 'guarantee' or 'business_license'. */
+  slot: string
+  url: string
+}
+
+/** Positions are GCJ-02 degrees; category ids are those of the discovery tree. */
+export interface MerchantsTable {
+  id: Generated<number>
+  name: string
+  second_class_id: number
+  third_class_id: number | null
+  cover_pic: string
+  /** JSON list of picture addresses. */
+  main_pic: Generated<string>
+  star_level: Generated<number>
+  per_capita_fen: Generated<number>
+  business_time: Generated<string>
+  /** JSON list of tag texts. */
+  tags: Generated<string>
+  address: Generated<string>
+  city: string
+  lng: number
+  lat: number
+  /** JSON list of phone number texts. */
+  phones: Generated<string>
+  visible: Generated<number>
+  created_at: number
+}
+
+export interface HotCitiesTable {
+  id: Generated<number>
+  /** 1 friends list and city bar, 2 technician filter. */
+  type: number
+  name: string
+  sort: number
+}
+
 export interface DB {
   users: UsersTable
   sessions: SessionsTable
   documents: DocumentsTable
+  sms_codes: SmsCodesTable
+  login_failures: LoginFailuresTable
+  notices: NoticesTable
+  technicians: TechniciansTable
+  technicians_geo: GeoTable
+  friend_profiles: FriendProfilesTable
+  friend_profiles_geo: GeoTable
+  photos: PhotosTable
+  category_groups: CategoryGroupsTable
+  categories: CategoriesTable
+  subcategories: SubcategoriesTable
+  merchants: MerchantsTable
+  hot_cities: HotCitiesTable
+  technician_photos: TechnicianPhotosTable
+  technician_certificates: TechnicianCertificatesTable
+  service_projects: ServiceProjectsTable
+  reviews: ReviewsTable
+  follows: FollowsTable
+  platform_pictures: PlatformPicturesTable
 }
 
 export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
 export type UserUpdate = Updateable<UsersTable>
 export type Session = Selectable<SessionsTable>
+export type Technician = Selectable<TechniciansTable>
+export type NewTechnician = Insertable<TechniciansTable>

@@ -1,4 +1,4 @@
-import type { IdentityVerify, Navigation, OneClickLogin, PageControl, Platform, WeChatService } from '../types'
+import type { IdentityVerify, Navigation, PageControl, Platform } from '../types'
 import { unavailableGroup } from '../unavailable'
 import { createWebStorage } from './storage'
 import { createWebHttp } from './http'
@@ -7,6 +7,14 @@ import { createBus } from './bus'
 import { createWebDevice, createWebApp } from './device'
 import { createWebNotices } from './notices'
 import { webClipboard, webPhone, webVideo } from './misc'
+import { createWebLocation } from './location'
+import { createWebAudio } from './audio'
+import { createWebFiles } from './files'
+import { createWebMaps, mapProvider } from './maps'
+import { createWebMedia } from './media'
+import { createSandboxWeChat } from '../sandbox/wechat'
+import { createSandboxOneClick } from '../sandbox/oneClick'
+import { baseUrl } from '../../common/baseUrl'
 
 export interface WebPlatformOptions {
   nav: Navigation
@@ -25,14 +33,14 @@ export function createWebPlatform(o: WebPlatformOptions): Platform {
     notice,
     storage: createWebStorage(),
     http: createWebHttp(),
-    files: unavailableGroup('files'),
-    location: unavailableGroup('location'),
-    maps: unavailableGroup('maps'),
-    media: unavailableGroup('media'),
-    audio: unavailableGroup('audio'),
+    files: createWebFiles(),
+    location: createWebLocation(notice),
+    maps: createWebMaps(mapProvider(import.meta.env.VITE_MAP_PROVIDER)),
+    media: createWebMedia(notice),
+    audio: createWebAudio(),
     video: webVideo,
-    wechat: unavailableGroup<WeChatService>('wechat', { available: false }),
-    oneClick: unavailableGroup<OneClickLogin>('oneClick', { available: false }),
+    wechat: createSandboxWeChat(baseUrl),
+    oneClick: createSandboxOneClick(baseUrl),
     payment: unavailableGroup('payment'),
     identity: unavailableGroup<IdentityVerify>('identity', { available: false }),
     device: createWebDevice(o.forcedBrand ?? ''),

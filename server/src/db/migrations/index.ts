@@ -1,5 +1,9 @@
 import type { Migration, MigrationProvider } from 'kysely'
 import * as foundation from './0001_foundation.js'
+import * as discovery from './0002_discovery.js'
+import * as merchants from './0003_merchants.js'
+import * as account from './0004_account.js'
+import * as technicianProfile from './0005_technician_profile.js'
 
 /**
  * Every migration, in order. A new one goes in its own file here and is
@@ -7,6 +11,10 @@ import * as foundation from './0001_foundation.js'
  */
 export const migrations: Record<string, Migration> = {
   '0001_foundation': foundation,
+  '0002_discovery': discovery,
+  '0003_merchants': merchants,
+  '0004_account': account,
+  '0005_technician_profile': technicianProfile,
 }
 
 export const migrationProvider: MigrationProvider = {

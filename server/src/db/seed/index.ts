@@ -1,12 +1,16 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { DB } from '../types.js'
+import { seedDiscovery } from './discovery.js'
 import { seedDocuments } from './documents.js'
+import { seedMerchants } from './merchants.js'
+import { seedAccount } from './account.js'
 import { seedUsers } from './users.js'
+import { seedTechnicianProfiles } from './technicians.js'
 
 export type Seeder = (db: Transaction<DB>, now: number) => Promise<void>
 
 /** Demo data, in order (later seeders may read what earlier ones wrote). */
-const seeders: Seeder[] = [seedDocuments, seedUsers]
+const seeders: Seeder[] = [seedDocuments, seedUsers, seedDiscovery, seedMerchants, seedAccount, seedTechnicianProfiles]
 
 /**
  * Fills a database that has no users and no documents yet. A database that

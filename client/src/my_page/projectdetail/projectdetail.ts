@@ -1,0 +1,111 @@
+import { reactive } from 'vue'
+import type { ProjectDetail } from '@tolvane/contract'
+import type { Query } from '../../platform/types'
+import type { ScreenContext } from '../../app/screen'
+import { assetUrl } from '../../common/baseUrl'
+import { documentMember, fetchDocument } from '../../services/content'
+import {
+  COMMIT_ORDER,
+  askLogin,
+  fetchGuarantee,
+  isGuest,
+  isRecord,
+  listOf,
+  parseRouteJson,
+  projectRef,
+  textOf,
+  withGuestRetry,
+} from '../../techin_K_makeafriends/components/technician'
+
+export const TABS = ['项目详情', '服务评价', '下单须知'] as const
+const PROJECT_NOTES = 15
+
+/** A dotted version as comparable text: every part padded to four digits. */
+export function versionKey(v: unknown): string {
+  return textOf(v)
+    .split('.')
+    .map((p) => p.padStart(4, '0'))
+    .join('')
+}
+
+/** Every picture of the project's HTML spans the full width. */
+export function fullWidthPictures(html: unknown): string {
+  return textOf(html).replace(/<img/gi, '<img style="width:100%;height:auto;display:block"')
+}
+
+/** The full page of one project, with its reviews and the order notes. */
+export function projectdetailScreen(ctx: ScreenContext) {
+  const state = reactive({
+    tech: undefined as unknown,
+    pro: undefined as unknown,
+    detail: null as ProjectDetail | null,
+    html: '',
+    notes: '',
+    tab: 0,
+    showVip: false,
+    show: false,
+    active_img: '',
+  })
+
+  function take(data: ProjectDetail) {
+    state.detail = { ...data, poto: listOf<string>(data.poto), steg: listOf(data.steg), detial: listOf(data.detial) }
+    state.html = fullWidthPictures(data.project_details)
+    // on Apple phones a build newer than the published one is under store review: no member offer
+    const device = ctx.p.device.info()
+    const config: Record<string, unknown> = isRecord(data.update_app_config) ? data.update_app_config : {}
+    state.showVip = device.brand !== 'Apple' || versionKey(device.appVersion) <= versionKey(config.version)
+  }
+
+  async function load() {
+    try {
+      const res = await withGuestRetry((auth) =>
+        ctx.http<ProjectDetail>('/api/techniciandetails/service_detail', { servicedetail_id: state.pro }, 'POST', auth),
+      )
+      if (isRecord(res.data)) take(res.data as unknown as ProjectDetail)
+      else if (res.code === 5555 && res.msg) ctx.p.notice.toast({ title: res.msg, icon: 'none' })
+    } catch {
+      // the page stays as it was
+    }
+  }
+
+  return {
+    state,
+    previewPhoto(i: number) {
+      ctx.p.media.previewImages({ urls: (state.detail?.poto ?? []).map(assetUrl), current: i })
+    },
+    selectTab(i: number) {
+      state.tab = i
+    },
+    vipBanner() {
+      const vip = state.detail?.is_vip
+      void ctx.p.nav.push(vip === 0 || vip === ('0' as unknown) ? 'my_page/becomeVip/becomeVip' : 'my_page/myVip/myVip')
+    },
+    /** "立即预约": only the login is checked here, not whether the technician takes orders now */
+    book() {
+      if (!state.detail) return
+      if (isGuest(state.detail)) return askLogin(ctx)
+      void ctx.p.nav.push(COMMIT_ORDER, { id: projectRef(state.tech, state.pro) })
+    },
+    openGuarantee() {
+      state.show = true
+    },
+    closeGuarantee() {
+      state.show = false
+    },
+    onLoad(q: Query) {
+      const route = parseRouteJson(q.id)
+      state.tech = route.tech
+      state.pro = route.pro
+      void load()
+      fetchDocument(ctx.http, PROJECT_NOTES).then(
+        (res) => {
+          state.notes = documentMember(res.data, 'description')
+        },
+        () => {},
+      )
+      void fetchGuarantee(ctx, state.tech).then((img) => {
+        state.active_img = img
+      })
+    },
+  }
+}

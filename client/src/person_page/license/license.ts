@@ -1,0 +1,35 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../app/screen'
+import { isRecord, textOf } from '../../techin_K_makeafriends/components/technician'
+
+/** The platform's business licence picture. */
+export function licenseScreen(ctx: ScreenContext) {
+  const state = reactive({
+    picture: '',
+    /** 'loading' until the picture is shown or known to be missing */
+    status: 'loading' as 'loading' | 'ready' | 'failed',
+  })
+
+  async function load() {
+    try {
+      const res = await ctx.http<{ business_license?: unknown }>('/api/client/get_business_license', {}, 'POST', false)
+      state.picture = isRecord(res.data) ? textOf(res.data.business_license) : ''
+    } catch {
+      state.picture = ''
+    }
+    if (!state.picture) state.status = 'failed'
+  }
+
+  return {
+    state,
+    pictureLoaded() {
+      state.status = 'ready'
+    },
+    pictureFailed() {
+      state.status = 'failed'
+    },
+    onLoad() {
+      void load()
+    },
+  }
+}

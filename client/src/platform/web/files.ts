@@ -1,0 +1,91 @@
+import type { FileTransfer } from '../types'
+import { PlatformError } from '../types'
+
+/** Downloaded files live in memory for the session, addressed as mem://<folder>/<name>. */
+const registry = new Map<string, Blob>()
+
+export function downloadedFile(path: string): Blob | undefined {
+  return registry.get(path)
+}
+
+const safeName = (name: string) => name.replace(/[^\w.-]+/g, '_').slice(0, 80) || 'file'
+
+async function readWithProgress(res: Response, onProgress?: (percent: number) => void): Promise<Blob> {
+  const total = Number(res.headers.get('content-length') ?? 0)
+  if (!res.body) return res.blob()
+  const reader = res.body.getReader()
+  const parts: Uint8Array[] = []
+  let got = 0
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    parts.push(value)
+    got += value.length
+    if (total > 0) onProgress?.(Math.min(100, Math.round((got / total) * 100)))
+  }
+  onProgress?.(100)
+  return new Blob(parts as BlobPart[], { type: res.headers.get('content-type') ?? 'application/octet-stream' })
+}
+
+/**
+ * Downloads into the in-memory registry. A browser cannot install an app
+ * package: installing goes through the labelled sandbox sheet, and opening a
+ * file hands it to the browser as a download, never runs it.
+ */
+export function createWebFiles(): FileTransfer {
+  return {
+    async upload() {
+      throw new PlatformError('unavailable', 'upload is not available in this build')
+    },
+
+    async download({ url, timeoutMs, folder = 'temp', fileName, onProgress }) {
+      const sheet = folder === 'update' ? await import('../sandbox/updateSheet') : null
+      const name = safeName(fileName ?? url.split('/').pop() ?? 'file')
+      const report = (percent: number) => {
+        sheet?.progress(percent)
+        onProgress?.(percent)
+      }
+      sheet?.open(name)
+      const abort = new AbortController()
+      const timer = setTimeout(() => abort.abort(), timeoutMs)
+      try {
+        const res = await fetch(url, { signal: abort.signal, credentials: 'omit', cache: 'no-store' })
+        if (res.status !== 200) {
+          sheet?.failed(`下载失败（HTTP ${res.status}）`)
+          return { status: res.status, filePath: '' }
+        }
+        const blob = await readWithProgress(res, report)
+        const filePath = `mem://${folder}/${name}`
+        registry.set(filePath, blob)
+        sheet?.downloaded(blob.size)
+        return { status: 200, filePath }
+      } catch (e) {
+        sheet?.failed('下载失败（网络错误）')
+        throw new PlatformError(abort.signal.aborted ? 'timeout' : 'fail', e instanceof Error ? e.message : 'download failed')
+      } finally {
+        clearTimeout(timer)
+      }
+    },
+
+    async installPackage(filePath) {
+      const blob = registry.get(filePath)
+      if (!blob) throw new PlatformError('fail', 'no such package')
+      const sheet = await import('../sandbox/updateSheet')
+      await sheet.install(filePath, blob)
+    },
+
+    async openFile(filePath) {
+      const blob = registry.get(filePath)
+      if (!blob) throw new PlatformError('fail', 'no such file')
+      const href = URL.createObjectURL(blob)
+      const a = document.createElement('a')
+      a.href = href
+      a.download = filePath.split('/').pop() ?? 'file'
+      a.rel = 'noopener'
+      document.body.appendChild(a)
+      a.click()
+      a.remove()
+      setTimeout(() => URL.revokeObjectURL(href), 60000)
+    },
+  }
+}

@@ -1,0 +1,83 @@
+import type { CoarsePermission, LocationService, Notices, Position } from '../types'
+import { PlatformError } from '../types'
+
+const FIX_TIMEOUT_MS = 15000
+const FIX_MAX_AGE_MS = 30000
+
+/**
+ * Position from the browser's geolocation. Browsers report WGS-84; the app
+ * works in GCJ-02, so fixes are converted (the converter loads on first use).
+ */
+export function createWebLocation(notice: Notices): LocationService {
+  // The browser cannot say whether the phone's location service is on; a fix
+  // that failed as "position unavailable" is the one sign of it being off.
+  let unavailableSeen = false
+
+  function fix(): Promise<GeolocationPosition> {
+    return new Promise((resolve, reject) => {
+      if (!('geolocation' in navigator)) {
+        reject(new PlatformError('unavailable', 'geolocation unavailable'))
+        return
+      }
+      navigator.geolocation.getCurrentPosition(
+        (p) => {
+          unavailableSeen = false
+          resolve(p)
+        },
+        (e) => {
+          if (e.code === e.POSITION_UNAVAILABLE) unavailableSeen = true
+          const kind = e.code === e.PERMISSION_DENIED ? 'denied' : e.code === e.TIMEOUT ? 'timeout' : 'fail'
+          reject(new PlatformError(kind, e.message || kind))
+        },
+        { enableHighAccuracy: false, timeout: FIX_TIMEOUT_MS, maximumAge: FIX_MAX_AGE_MS },
+      )
+    })
+  }
+
+  async function permissionState(): Promise<PermissionState | null> {
+    try {
+      return (await navigator.permissions.query({ name: 'geolocation' })).state
+    } catch {
+      return null
+    }
+  }
+
+  return {
+    async getPosition({ coord }): Promise<Position> {
+      const { coords } = await fix()
+      if (coord === 'wgs84') return { longitude: coords.longitude, latitude: coords.latitude }
+      const { default: gcoord } = await import('gcoord')
+      const [longitude, latitude] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02)
+      return { longitude, latitude }
+    },
+
+    async requestCoarseLocation(): Promise<CoarsePermission> {
+      const before = await permissionState()
+      if (before === 'granted') return 'granted'
+      if (before === 'denied') return 'deniedAlways'
+      // Asking for a fix is how a page raises the browser's question.
+      try {
+        await fix()
+        return 'granted'
+      } catch (e) {
+        if (!(e instanceof PlatformError) || e.kind !== 'denied') return (await permissionState()) === 'granted' ? 'granted' : 'deniedOnce'
+        // A blocked site stays blocked ("for good"); a dismissed question may be asked again.
+        return (await permissionState()) === 'denied' ? 'deniedAlways' : 'deniedOnce'
+      }
+    },
+
+    async isServiceOn() {
+      return 'geolocation' in navigator && !unavailableSeen
+    },
+
+    openLocationSettings() {
+      // A page cannot open the phone's settings; it says where the switch is.
+      void notice.modal({
+        title: '提示',
+        content: '请在系统设置中打开定位服务，并在浏览器的网站设置中允许本站使用位置信息',
+        showCancel: false,
+        confirmText: '知道了',
+      })
+    },
+  }
+}

@@ -1,0 +1,76 @@
+import { z } from 'zod'
+import { intLike, numLike, optional, text } from './fields.js'
+
+/** 11 digits: "1", then 3, 4, 5, 7 or 8, then nine digits. */
+export const PHONE_RULE = /^1[34578]\d{9}$/
+
+const phone = () => text(20)
+const smsCode = () => text(12)
+const position = () => optional(numLike())
+const constant = () => optional(intLike())
+
+export const SmsCase = ['login', 'register', 'forget'] as const
+export type SmsCase = (typeof SmsCase)[number]
+
+export const versionJudgmentRequest = z.object({ version: optional(text(32)) })
+export const appwxLoginRequest = z.object({
+  type: constant(),
+  openid: optional(text(128)),
+  nickname: optional(text(64)),
+  headimgurl: optional(text(512)),
+  code: text(256).min(1, '不能为空'),
+  lat: position(),
+  lng: position(),
+})
+export const smsSendRequest = z.object({
+  mobile: phone(),
+  case: z.enum(SmsCase, { error: '须为login、register或forget' }),
+})
+/** Code login sends no `passwd`; registration sends the chosen one. */
+export const registerRequest = z.object({
+  phone: phone(),
+  code: smsCode(),
+  lng: position(),
+  lat: position(),
+  type: constant(),
+  passwd: optional(text(64)),
+})
+export const loginRequest = z.object({ phone: phone(), passwd: text(64) })
+export const backpwdRequest = z.object({ phone: phone(), code: smsCode(), newpwd: text(64) })
+export const bindPhoneRequest = z.object({ phone: phone(), code: smsCode(), type: constant() })
+export const univerifyRequest = z.object({
+  access_token: text(256).min(1, '不能为空'),
+  openid: optional(text(128)),
+  lng: position(),
+  lat: position(),
+})
+
+// The simulated WeChat and carrier services of the sandbox.
+export const sandboxInfoRequest = z.object({})
+export const sandboxWechatRequest = z.object({ device: text(64).min(8, '长度不能少于8') })
+export const sandboxOneClickRequest = z.object({})
+
+export interface LoginResult {
+  token: string
+}
+export interface VersionConfig {
+  version: string
+}
+export interface VersionJudgment {
+  update_app_config: VersionConfig
+}
+export interface SandboxInfo {
+  sandbox: boolean
+  /** the masked number the simulated carrier page shows */
+  one_click_number: string
+}
+export interface SandboxWechatGrant {
+  code: string
+  openId: string
+  nickName: string
+  avatarUrl: string
+}
+export interface SandboxOneClickGrant {
+  access_token: string
+  openid: string
+}

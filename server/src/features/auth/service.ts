@@ -1,0 +1,216 @@
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import { Code, PHONE_RULE, type LoginResult, type SmsCase } from '@tolvane/contract'
+import type { Config } from '../../config.js'
+import type { Database } from '../../db/index.js'
+import { ApiError } from '../../http/envelope.js'
+import { endSessions, issueSession } from '../../http/session.js'
+import type { AccountProviders } from './providers.js'
+import { burnVerification, hashPassword, verifyPassword } from './passwords.js'
+import * as repo from './repository.js'
+
+const MINUTE = 60 * 1000
+export const CODE_TTL_MS = 5 * MINUTE
+export const CODE_MAX_TRIES = 5
+const DAY = 24 * 60 * MINUTE
+const HOUR = 60 * MINUTE
+export const LOGIN_FAILURE_WINDOW_MS = 15 * MINUTE
+export const LOGIN_MAX_FAILURES = 10
+
+const purposes: Record<SmsCase, string> = { login: '登录', register: '注册', forget: '找回密码' }
+
+export function checkPhone(phone: string): void {
+  if (!PHONE_RULE.test(phone)) throw new ApiError(Code.fail, '手机号格式不正确')
+}
+
+function requirePassword(pwd: string | undefined): string {
+  if (!pwd) throw new ApiError(Code.fail, '密码不能为空')
+  return pwd
+}
+
+const codeHash = (id: string, code: string) => createHash('sha256').update(`${id}:${code}`).digest()
+
+/**
+ * Sends a four-digit code. Limits: one a minute and a daily cap per number,
+ * an hourly cap per client address. A reset code for a number without an
+ * account is not sent, but the answer and the limits are the same, so the
+ * answer tells nobody whether the number is registered.
+ */
+export async function sendCode(
+  db: Database,
+  providers: AccountProviders,
+  config: Config,
+  o: { mobile: string; smsCase: SmsCase; address: string },
+  now = Date.now(),
+): Promise<void> {
+  checkPhone(o.mobile)
+  const last = await repo.lastCodeTo(db, o.mobile)
+  if (last && now - last.created_at < config.smsResendSeconds * 1000) throw new ApiError(Code.fail, '验证码发送太频繁，请稍后再试')
+  if ((await repo.countCodes(db, 'phone', o.mobile, now - DAY)) >= config.smsDailyCap)
+    throw new ApiError(Code.fail, '今日验证码发送次数已达上限，请明天再试')
+  if ((await repo.countCodes(db, 'address', o.address, now - HOUR)) >= config.smsAddressHourlyCap)
+    throw new ApiError(Code.fail, '请求过于频繁，请稍后再试')
+
+  const code = String(randomInt(0, 10000)).padStart(4, '0')
+  const deliver = o.smsCase !== 'forget' || (await repo.findUserByPhone(db, o.mobile)) !== undefined
+  const id = await repo.insertCode(db, {
+    phone: o.mobile,
+    sms_case: o.smsCase,
+    code_hash: codeHash(o.mobile + o.smsCase, deliver ? code : 'x').toString('hex'),
+    address: o.address,
+    created_at: now,
+    expires_at: now + CODE_TTL_MS,
+  })
+  if (!deliver) return
+  try {
+    await providers.sms.send({
+      phone: o.mobile,
+      purpose: o.smsCase,
+      code,
+      text: `【Tolvane】您的${purposes[o.smsCase]}验证码是${code}，5分钟内有效，请勿告诉他人。`,
+      at: now,
+    })
+  } catch {
+    // an unsent code must not count against the limits
+    await repo.deleteCode(db, id)
+    throw new ApiError(Code.fail, '短信发送失败，请稍后再试')
+  }
+}
+
+/** Uses up the latest code of the number and case, or refuses with 5556. */
+export async function checkCode(db: Database, phone: string, smsCase: SmsCase, code: string, now = Date.now()): Promise<void> {
+  const row = await repo.latestCode(db, phone, smsCase)
+  if (!row || row.used_at !== null || row.expires_at <= now) throw new ApiError(Code.badSmsCode, '验证码已失效，请重新获取')
+  if (row.attempts >= CODE_MAX_TRIES) throw new ApiError(Code.badSmsCode, '验证码错误次数过多，请重新获取')
+  const given = codeHash(phone + smsCase, code.trim())
+  const expected = Buffer.from(row.code_hash, 'hex')
+  if (!/^\d{4}$/.test(code.trim()) || given.length !== expected.length || !timingSafeEqual(given, expected)) {
+    await repo.countAttempt(db, row.id)
+    throw new ApiError(Code.badSmsCode, '验证码错误')
+  }
+  if (!(await repo.useCode(db, row.id, now))) throw new ApiError(Code.badSmsCode, '验证码已失效，请重新获取')
+}
+
+const session = async (db: Database, config: Config, userId: number, now: number): Promise<LoginResult> => ({
+  token: await issueSession(db, userId, config.tokenTtlDays, now),
+})
+
+/**
+ * Code login and registration: an unknown number gets an account, a known
+ * one is logged in. A registration of a known number sets the chosen
+ * password, which the code proves the right to, and ends the other sessions.
+ */
+export async function loginByCode(
+  db: Database,
+  config: Config,
+  o: { phone: string; code: string; passwd?: string | undefined },
+  now = Date.now(),
+): Promise<LoginResult> {
+  checkPhone(o.phone)
+  const registering = o.passwd !== undefined
+  const passwd = registering ? requirePassword(o.passwd) : undefined
+  await checkCode(db, o.phone, registering ? 'register' : 'login', o.code, now)
+  const hash = passwd ? await hashPassword(passwd, config.scryptCost) : null
+  const user = await repo.findUserByPhone(db, o.phone)
+  if (!user) {
+    const id = await repo.createUser(db, { phone: o.phone, password_hash: hash, nickname: '用户' + o.phone.slice(-4) }, now)
+    return session(db, config, id, now)
+  }
+  if (hash) {
+    await repo.setPassword(db, user.id, hash)
+    await endSessions(db, user.id)
+  }
+  return session(db, config, user.id, now)
+}
+
+/** Unknown numbers, accounts without a password and wrong passwords get one answer. */
+export async function loginByPassword(db: Database, config: Config, o: { phone: string; passwd: string }, now = Date.now()): Promise<LoginResult> {
+  checkPhone(o.phone)
+  const passwd = requirePassword(o.passwd)
+  if ((await repo.countFailures(db, o.phone, now - LOGIN_FAILURE_WINDOW_MS)) >= LOGIN_MAX_FAILURES)
+    throw new ApiError(Code.fail, '密码错误次数过多，请15分钟后再试或使用验证码登录')
+  const user = await repo.findUserByPhone(db, o.phone)
+  let ok = false
+  if (user?.password_hash) ok = await verifyPassword(passwd, user.password_hash)
+  else await burnVerification(passwd, config.scryptCost)
+  if (!user || !ok) {
+    await repo.addFailure(db, o.phone, now)
+    throw new ApiError(Code.fail, '手机号或密码错误')
+  }
+  await repo.clearFailures(db, o.phone)
+  return session(db, config, user.id, now)
+}
+
+/** A new password by reset code; every session of the account ends. */
+export async function resetPassword(db: Database, config: Config, o: { phone: string; code: string; newpwd: string }, now = Date.now()): Promise<void> {
+  checkPhone(o.phone)
+  const newpwd = requirePassword(o.newpwd)
+  await checkCode(db, o.phone, 'forget', o.code, now)
+  // codes are only sent to registered numbers, so the account exists unless it was deleted since
+  const user = await repo.findUserByPhone(db, o.phone)
+  if (!user) throw new ApiError(Code.badSmsCode, '验证码已失效，请重新获取')
+  await repo.setPassword(db, user.id, await hashPassword(newpwd, config.scryptCost))
+  await endSessions(db, user.id)
+  await repo.clearFailures(db, o.phone)
+}
+
+/** Binds a proven number to the signed-in account and starts a new session in place of the old ones. */
+export async function bindPhone(
+  db: Database,
+  config: Config,
+  userId: number,
+  o: { phone: string; code: string },
+  now = Date.now(),
+): Promise<LoginResult> {
+  checkPhone(o.phone)
+  await checkCode(db, o.phone, 'login', o.code, now)
+  const owner = await repo.findUserByPhone(db, o.phone)
+  if (owner && owner.id !== userId) throw new ApiError(Code.fail, '该手机号已绑定其他账号')
+  const me = await repo.findUser(db, userId)
+  if (me?.phone && me.phone !== o.phone) throw new ApiError(Code.fail, '当前账号已绑定手机号')
+  await repo.setPhone(db, userId, o.phone)
+  await endSessions(db, userId)
+  return session(db, config, userId, now)
+}
+
+const safeAvatar = (url: string | undefined) =>
+  url && (/^https:\/\/[^\s"'<>]+$/.test(url) || /^\/wximage\/[\w@.-]+$/.test(url)) ? url : undefined
+
+/** WeChat login: the identity comes from the login code alone; a new openid gets an account. */
+export async function wechatLogin(
+  db: Database,
+  config: Config,
+  providers: AccountProviders,
+  o: { code: string; nickname?: string | undefined; headimgurl?: string | undefined },
+  now = Date.now(),
+): Promise<LoginResult> {
+  const who = await providers.wechat.exchange(o.code, now)
+  if (!who) throw new ApiError(Code.fail, '微信授权已失效，请重新登录')
+  const user = await repo.findUserByOpenid(db, who.openid)
+  if (user) return session(db, config, user.id, now)
+  const id = await repo.createUser(
+    db,
+    {
+      wx_openid: who.openid,
+      nickname: o.nickname?.trim() || who.nickname,
+      avatar: safeAvatar(o.headimgurl) ?? who.avatar,
+      wx_registered: 1,
+    },
+    now,
+  )
+  return session(db, config, id, now)
+}
+
+/** The one-click login: the carrier token stands for a number, which is logged in or registered. */
+export async function oneClickLogin(
+  db: Database,
+  config: Config,
+  providers: AccountProviders,
+  accessToken: string,
+  now = Date.now(),
+): Promise<LoginResult> {
+  const phone = await providers.carrier.exchange(accessToken, now)
+  if (!phone) throw new ApiError(Code.fail, '一键登录失败，请使用其他方式登录')
+  const user = await repo.findUserByPhone(db, phone)
+  const id = user ? user.id : await repo.createUser(db, { phone, nickname: '用户' + phone.slice(-4) }, now)
+  return session(db, config, id, now)
+}

@@ -1,0 +1,189 @@
+import { Code } from '@tolvane/contract'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { demoToken, testApp } from '../../testing.js'
+import { distanceKm, type Box } from './geo.js'
+import { nearestPage } from './repository.js'
+
+let app: FastifyInstance
+beforeAll(async () => {
+  app = await testApp()
+})
+afterAll(() => app.close())
+
+const post = async (url: string, payload: Record<string, unknown>, token = '') =>
+  (await app.inject({ method: 'POST', url, payload, headers: { 'api-token': token } })).json()
+
+const HANGZHOU = { user_lng: 120.1551, user_lat: 30.2741 }
+const list = (extra: Record<string, unknown> = {}) =>
+  post('/api/home/index', { ...HANGZHOU, type: '', sex: '', city: '', page: 1, ...extra })
+
+type Row = { id: number; distance: number | null; location_c: string; user_sex: number; favorable_rate: number }
+
+describe('/api/home/index', () => {
+  it('lists the nearest first, page after page, and answers an empty page past the end', async () => {
+    const listed = await app.db
+      .selectFrom('technicians')
+      .select(['id', 'lng', 'lat'])
+      .where('in_status', '=', 1)
+      .execute()
+    const here = { lng: HANGZHOU.user_lng, lat: HANGZHOU.user_lat }
+    const expected = listed
+      .map((t) => ({ id: t.id, d: distanceKm(here, t) }))
+      .sort((a, b) => a.d - b.d)
+      .map((t) => t.id)
+
+    const seen: Row[] = []
+    for (let page = 1; ; page++) {
+      const body = await list({ page })
+      expect(body.code).toBe(Code.ok)
+      const rows = body.data as Row[]
+      if (rows.length === 0) break
+      expect(rows.length).toBeLessThanOrEqual(10)
+      seen.push(...rows)
+    }
+    expect(seen.map((r) => r.id)).toEqual(expected)
+    const km = seen.map((r) => r.distance ?? -1)
+    expect(km).toEqual([...km].sort((a, b) => a - b))
+    expect(seen[0]).toMatchObject({ location_c: '杭州市' })
+    expect(seen[0]?.distance).toBeLessThan(1)
+    // The far page still answers, with nothing in it.
+    expect((await list({ page: 999 })).data).toEqual([])
+  })
+
+  it('gives the row every field the list draws', async () => {
+    const [row] = (await list()).data
+    expect(row).toEqual({
+      id: expect.any(Number),
+      user_sex: expect.any(Number),
+      wx_avatar: expect.stringMatching(/^\/wximage\/avatar\//),
+      user_name: expect.any(String),
+      xin_ren: expect.any(Number),
+      distance: expect.any(Number),
+      location_c: '杭州市',
+      finish_ordernum: expect.any(Number),
+      favorable_rate: expect.any(Number),
+      is_die: expect.any(Number),
+      time: expect.any(String),
+      technician_tag: expect.arrayContaining([{ evaluation: expect.any(String) }]),
+      voice: expect.stringMatching(/^\/wximage\/voice\/v\d\.wav$/),
+      duration: expect.any(Number),
+    })
+  })
+
+  it('applies the sex and city filters and the three orders', async () => {
+    const men = (await list({ sex: '1' })).data as Row[]
+    expect(men.length).toBeGreaterThan(0)
+    expect(men.every((r) => r.user_sex === 1)).toBe(true)
+
+    const shanghai = (await list({ city: '上海市' })).data as Row[]
+    expect(shanghai.map((r) => r.location_c)).toEqual(['上海市', '上海市'])
+    expect(shanghai[0]?.distance).toBeGreaterThan(100)
+
+    const rated = (await list({ type: 3 })).data as Row[]
+    const rates = rated.map((r) => r.favorable_rate)
+    expect(rates).toEqual([...rates].sort((a, b) => b - a))
+    expect(rated.every((r) => r.location_c === '杭州市')).toBe(true)
+
+    const newest = (await list({ type: '2' })).data as Array<Row & { xin_ren: number }>
+    // The demo's newcomers joined last, so they lead the newest-first order.
+    expect(newest.slice(0, 5).every((r) => r.xin_ren === 1)).toBe(true)
+  })
+
+  it('answers without a position: the default city, no distances', async () => {
+    const body = await list({ user_lng: null, user_lat: null })
+    const rows = body.data as Row[]
+    expect(rows.length).toBe(10)
+    expect(rows.every((r) => r.distance === null && r.location_c === '杭州市')).toBe(true)
+  })
+
+  it.each([
+    ['page 0', { page: 0 }],
+    ['no page', { page: undefined }],
+    ['a longitude that is not a number', { user_lng: 'east' }],
+    ['a latitude out of range', { user_lat: 91 }],
+    ['an unknown order', { type: 9 }],
+    ['an unknown sex', { sex: 5 }],
+  ])('rejects %s with 5555', async (_name, extra) => {
+    const body = await list(extra)
+    expect(body.code).toBe(Code.fail)
+    expect(body.msg).toMatch(/[\u4e00-\u9fa5]/)
+    expect(body.data).toBeNull()
+  })
+})
+
+describe('/api/friends/index', () => {
+  it('lists profiles nearest first with badges, star sign and the viewer as uid', async () => {
+    const guest = await post('/api/friends/index', { ...HANGZHOU, type: '', sex: '', city: '', page: 1 })
+    expect(guest.code).toBe(Code.ok)
+    const rows = guest.data as Array<Record<string, unknown>>
+    expect(rows.length).toBe(10)
+    expect(rows[0]).toMatchObject({
+      uid: 0,
+      wx_nickname: '一颗柚子',
+      location_c: '杭州市',
+      voice: expect.stringMatching(/\.wav$/),
+      constellation: { image: expect.stringMatching(/^\/wximage\/xz\//) },
+      label: { type: { image: '/wximage/badge/vip.svg' }, tag: [{ image: '/wximage/badge/sing.svg' }, { image: '/wximage/badge/music.svg' }] },
+    })
+    const km = rows.map((r) => r.distance as number)
+    expect(km).toEqual([...km].sort((a, b) => a - b))
+    expect(rows.some((r) => r.introduce === '')).toBe(true)
+
+    const token = await demoToken(app)
+    const me = await app.db.selectFrom('users').select('id').where('phone', '=', '13800138000').executeTakeFirstOrThrow()
+    const signedIn = await post('/api/friends/index', { ...HANGZHOU, page: 1 }, token)
+    expect((signedIn.data as Array<{ uid: number }>).every((r) => r.uid === me.id)).toBe(true)
+    expect((await post('/api/friends/index', { ...HANGZHOU, page: 50 })).data).toEqual([])
+  })
+})
+
+describe('/api/common/photo and /api/classification/index', () => {
+  it('answers the banner slot and the advertisement slot', async () => {
+    expect((await post('/api/common/photo', { name: '1' })).data).toHaveLength(3)
+    expect((await post('/api/common/photo', { name: 2 })).data).toEqual(['/wximage/banner/ad1.svg'])
+    expect((await post('/api/common/photo', { name: 'none' })).data).toEqual([])
+  })
+
+  it('answers the groups in order with categories 1..N, 5 the technicians entry, and the resolved city', async () => {
+    const body = await post('/api/classification/index', { city: '' })
+    expect(body.code).toBe(Code.ok)
+    const { city, ...groups } = body.data as Record<string, unknown>
+    expect(city).toBe('杭州市')
+    const list = Object.values(groups) as Array<{ pic: string; pic1: string; children: Array<{ id: number; title: string; pic: string; children: unknown[] }> }>
+    expect(list.length).toBeGreaterThanOrEqual(2)
+    const ids = list.flatMap((g) => g.children.map((c) => c.id))
+    expect(ids).toEqual(ids.map((_, i) => i + 1))
+    const five = list.flatMap((g) => g.children).find((c) => c.id === 5)
+    expect(five?.title).toBe('上门技师')
+    expect(list[0]?.children[0]?.children[0]).toEqual({ id: expect.any(Number), title: expect.any(String) })
+
+    expect((await post('/api/classification/index', { city: '苏州市' })).data.city).toBe('苏州市')
+    // The merchant screen sends a position instead of a city.
+    const shanghai = await post('/api/classification/index', { user_lng: '121.48', user_lat: '31.23' })
+    expect(shanghai.data.city).toBe('上海市')
+    expect((await post('/api/classification/index', { user_lng: 'x' })).code).toBe(Code.fail)
+  })
+})
+
+describe('nearest search', () => {
+  it('pages exactly like a full sort, however sparse or dense the points', () => {
+    let seed = 7
+    const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
+    const points = Array.from({ length: 3000 }, (_, id) =>
+      id % 3 === 0
+        ? { id, lng: 120 + rand() * 0.2, lat: 30 + rand() * 0.2 }
+        : { id, lng: 75 + rand() * 60, lat: 18 + rand() * 35 },
+    )
+    const inBox = (b: Box) =>
+      Promise.resolve(points.filter((p) => p.lng >= b.minLng && p.lng <= b.maxLng && p.lat >= b.minLat && p.lat <= b.maxLat))
+    const at = { lng: 120.1, lat: 30.1 }
+    const all = [...points].sort((a, b) => distanceKm(at, a) - distanceKm(at, b)).map((p) => p.id)
+    return Promise.all(
+      [0, 10, 990, 2990, 3000].map(async (offset) => {
+        const page = await nearestPage(inBox, at, offset, 10)
+        expect(page.map((p) => p.id)).toEqual(all.slice(offset, offset + 10))
+      }),
+    )
+  })
+})

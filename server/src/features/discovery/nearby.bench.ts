@@ -1,0 +1,118 @@
+/**
+ * The nearby query on generated technicians: the R*Tree search the lists use
+ * against a full scan, in the same run. Run through `npm run bench`.
+ */
+import SQLite from 'better-sqlite3'
+import { Kysely, Migrator, SqliteDialect, sql } from 'kysely'
+import { migrationProvider } from '../../db/migrations/index.js'
+import type { DB } from '../../db/types.js'
+import { nearestPage, techniciansInBox } from './repository.js'
+import { PAGE_SIZE } from './service.js'
+
+const SIZES = (process.argv[2] ?? '10000,100000,1000000').split(',').map(Number)
+const INDEX_QUERIES = 2000
+const SCAN_QUERIES = (n: number) => Math.max(10, Math.min(200, Math.round(2e6 / n)))
+
+// City centres (GCJ-02) the generated technicians cluster around.
+const CITIES: Array<[string, number, number]> = [
+  ['杭州市', 120.155, 30.274], ['上海市', 121.474, 31.23], ['北京市', 116.407, 39.904], ['广州市', 113.264, 23.129],
+  ['深圳市', 114.058, 22.543], ['成都市', 104.066, 30.573], ['重庆市', 106.551, 29.563], ['武汉市', 114.305, 30.593],
+  ['西安市', 108.94, 34.341], ['南京市', 118.797, 32.06], ['苏州市', 120.585, 31.299], ['天津市', 117.2, 39.084],
+  ['长沙市', 112.939, 28.228], ['郑州市', 113.625, 34.747], ['青岛市', 120.383, 36.067], ['沈阳市', 123.431, 41.806],
+  ['宁波市', 121.55, 29.874], ['昆明市', 102.833, 24.88], ['厦门市', 118.089, 24.48], ['合肥市', 117.227, 31.821],
+]
+
+let seed = 42
+const rand = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31
+const gauss = () => Math.sqrt(-2 * Math.log(rand() || 1e-9)) * Math.cos(2 * Math.PI * rand())
+
+async function build(n: number) {
+  const sqlite = new SQLite(':memory:')
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const { error } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest()
+  if (error) throw error
+  const insert = sqlite.prepare(
+    `insert into technicians (name, sex, city, lng, lat, favorable_rate, finish_ordernum, created_at) values (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  sqlite.transaction(() => {
+    for (let i = 0; i < n; i++) {
+      let lng: number, lat: number, city: string
+      if (rand() < 0.8) {
+        const c = CITIES[Math.floor(rand() * CITIES.length)]!
+        // about 15 km of spread around the centre
+        city = c[0]
+        lng = c[1] + (gauss() * 15) / 96
+        lat = c[2] + (gauss() * 15) / 111
+      } else {
+        city = '其他'
+        lng = 75 + rand() * 60
+        lat = 20 + rand() * 30
+      }
+      insert.run(`T${i}`, rand() < 0.5 ? 1 : 2, city, lng, lat, 90 + rand() * 10, Math.floor(rand() * 1000), i)
+    }
+  })()
+  sqlite.pragma('optimize')
+  return { db, sqlite }
+}
+
+function queryPoint(): { lng: number; lat: number } {
+  const c = CITIES[Math.floor(rand() * CITIES.length)]!
+  return { lng: c[1] + (gauss() * 8) / 96, lat: c[2] + (gauss() * 8) / 111 }
+}
+
+const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!
+const ms = (v: number) => v.toFixed(3).padStart(9)
+
+async function time(count: number, fn: () => Promise<unknown>) {
+  const out: number[] = []
+  for (let i = 0; i < count; i++) {
+    const t = process.hrtime.bigint()
+    await fn()
+    out.push(Number(process.hrtime.bigint() - t) / 1e6)
+  }
+  return out.sort((a, b) => a - b)
+}
+
+console.log('nearby technicians, first page of', PAGE_SIZE, '(times in ms)')
+console.log('rows        query       p50       p99   runs')
+for (const n of SIZES) {
+  const started = Date.now()
+  const { db, sqlite } = await build(n)
+  const inBox = techniciansInBox(db, {})
+  const indexed = (at: { lng: number; lat: number }) => nearestPage(inBox, at, 0, PAGE_SIZE)
+  // The same page without the index: every listed row is read and ranked.
+  const scan = (at: { lng: number; lat: number }) => {
+    const k = Math.cos((at.lat * Math.PI) / 180) ** 2
+    return db
+      .selectFrom('technicians')
+      .select(['id', 'lng', 'lat'])
+      .where('in_status', '=', 1)
+      .where('deleted_at', 'is', null)
+      .orderBy(sql`(lng - ${at.lng}) * (lng - ${at.lng}) * ${k} + (lat - ${at.lat}) * (lat - ${at.lat})`)
+      .limit(PAGE_SIZE)
+      .execute()
+  }
+  const plan = sqlite
+    .prepare(`explain query plan select t.id from technicians t join technicians_geo g on g.id = t.id where g.max_lng >= 1 and g.min_lng <= 2 and g.max_lat >= 1 and g.min_lat <= 2`)
+    .all() as Array<{ detail: string }>
+
+  // Both answer the same rows.
+  let agree = 0
+  const checks = 30
+  for (let i = 0; i < checks; i++) {
+    const at = queryPoint()
+    const a = (await indexed(at)).map((r) => r.id)
+    const b = (await scan(at)).map((r) => r.id)
+    if (a.join() === b.join()) agree++
+  }
+  for (let i = 0; i < 50; i++) await indexed(queryPoint())
+  const idx = await time(INDEX_QUERIES, () => indexed(queryPoint()))
+  const full = await time(SCAN_QUERIES(n), () => scan(queryPoint()))
+  const label = String(n).padEnd(10)
+  console.log(`${label}  R*Tree  ${ms(pct(idx, 50))} ${ms(pct(idx, 99))} ${String(idx.length).padStart(6)}`)
+  console.log(`${label}  scan    ${ms(pct(full, 50))} ${ms(pct(full, 99))} ${String(full.length).padStart(6)}`)
+  console.log(
+    `${label}  ratio   p50 ${(pct(full, 50) / pct(idx, 50)).toFixed(0)}x, p99 ${(pct(full, 99) / pct(idx, 99)).toFixed(0)}x; same page in ${agree}/${checks}; plan: ${plan.map((p) => p.detail).join(' / ')}; built in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  )
+  await db.destroy()
+}

@@ -1,0 +1,49 @@
+import { classificationRequest, nearbyListRequest, photoRequest } from '@tolvane/contract'
+import type { FastifyInstance } from 'fastify'
+import { ok } from '../../http/envelope.js'
+import { route } from '../../http/route.js'
+import type { Point } from './geo.js'
+import { categories, friendList, pictures, technicianList, type ListQuery } from './service.js'
+
+const position = (lng: number | undefined, lat: number | undefined): Point | null =>
+  lng === undefined || lat === undefined ? null : { lng, lat }
+
+const listQuery = (b: {
+  user_lng?: number
+  user_lat?: number
+  type?: number
+  sex?: number
+  city?: string
+  page: number
+}): ListQuery => ({
+  at: position(b.user_lng, b.user_lat),
+  order: b.type,
+  sex: b.sex === 1 || b.sex === 2 ? b.sex : undefined,
+  city: b.city?.trim() || undefined,
+  page: b.page,
+})
+
+// The home lists, banner and categories are for guests too; a token only fills `uid`.
+export function discoveryRoutes(app: FastifyInstance): void {
+  route(app, '/api/home/index', { schema: nearbyListRequest, auth: 'none' }, async ({ body, db, config }) =>
+    ok(await technicianList(db, listQuery(body), config.defaultCity)),
+  )
+
+  route(app, '/api/friends/index', { schema: nearbyListRequest, auth: 'optional' }, async ({ body, db, config, viewer }) =>
+    ok(await friendList(db, listQuery(body), config.defaultCity, viewer?.userId ?? 0)),
+  )
+
+  route(app, '/api/common/photo', { schema: photoRequest, auth: 'none' }, async ({ body, db }) =>
+    ok(await pictures(db, body.name.trim())),
+  )
+
+  route(app, '/api/classification/index', { schema: classificationRequest, auth: 'none' }, async ({ body, db, config }) =>
+    ok(
+      await categories(
+        db,
+        { city: body.city?.trim() || undefined, at: position(body.user_lng, body.user_lat) },
+        config.defaultCity,
+      ),
+    ),
+  )
+}

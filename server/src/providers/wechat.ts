@@ -1,0 +1,54 @@
+import { createHash, randomBytes } from 'node:crypto'
+
+/** The WeChat user a login code stands for. */
+export interface WeChatIdentity {
+  openid: string
+  nickname: string
+  avatar: string
+}
+
+/**
+ * Turns the code of a WeChat login into the user's identity. The openid a
+ * client sends is never enough on its own: only a code the provider accepts is.
+ */
+export interface WeChatProvider {
+  exchange(code: string, now: number): Promise<WeChatIdentity | null>
+}
+
+const CODE_TTL_MS = 5 * 60 * 1000
+
+/**
+ * Sandbox WeChat: the simulated authorisation sheet asks for a code for its
+ * device; the openid is derived from the device id, so a device keeps its
+ * simulated WeChat account. Each code works once, for five minutes.
+ */
+export class SandboxWeChat implements WeChatProvider {
+  private readonly codes = new Map<string, { identity: WeChatIdentity; expires: number }>()
+
+  authorize(device: string, now: number): { code: string; identity: WeChatIdentity } {
+    const digest = createHash('sha256').update('sandbox-wechat:' + device).digest('hex')
+    const identity: WeChatIdentity = {
+      openid: 'sbx_' + digest.slice(0, 28),
+      nickname: '微信用户' + digest.slice(0, 4).toUpperCase(),
+      avatar: '/wximage/avatar.png',
+    }
+    for (const [k, v] of this.codes) if (v.expires <= now) this.codes.delete(k)
+    const code = randomBytes(18).toString('base64url')
+    this.codes.set(code, { identity, expires: now + CODE_TTL_MS })
+    return { code, identity }
+  }
+
+  async exchange(code: string, now: number): Promise<WeChatIdentity | null> {
+    const hit = this.codes.get(code)
+    if (!hit) return null
+    this.codes.delete(code)
+    return hit.expires > now ? hit.identity : null
+  }
+}
+
+/** Without a configured WeChat app no code is accepted. */
+export class NoWeChat implements WeChatProvider {
+  async exchange(): Promise<WeChatIdentity | null> {
+    return null
+  }
+}
