@@ -24,8 +24,8 @@ describe('launch screen', () => {
       await page.locator('.tabbar').waitFor({ state: 'visible', timeout: 6000 })
       expect(await page.locator('.launch').count()).toBe(0)
       expect(page.url()).toContain('#/pages/home/index')
-      const entries = await page.locator('.tabbar-item').allTextContents()
-      expect(entries.map((t) => t.trim())).toEqual(['首页', '订单', '我的'])
+      // the published version equals the installed one, so the feed entry shows
+      await expect.poll(async () => (await page.locator('.tabbar-item').allTextContents()).map((t) => t.trim())).toEqual(['首页', '动态', '订单', '我的'])
       await snap(page, 'home-bar')
     } finally {
       await phone.close()
@@ -46,6 +46,33 @@ describe('launch screen', () => {
       expect(await page.locator('section.page').count()).toBe(1)
       expect(await page.locator('section.page').getAttribute('data-route')).toBe('pages/home/index')
       expect(urls.filter((u) => !u.includes('#/pages/home/index'))).toEqual([])
+    } finally {
+      await phone.close()
+    }
+  })
+})
+
+describe('system back', () => {
+  it("the browser's back button closes the top screen and keeps the one below as it was", async () => {
+    const phone = await openPhone()
+    try {
+      const { page } = phone
+      await page.goto(server.url)
+      await page.locator('.launch-skip').tap()
+      const first = page.locator('[data-list="technicians"] .tech').first()
+      await first.waitFor({ state: 'visible' })
+      const home = page.locator('section.page[data-route="pages/home/index"]')
+      await home.locator('.page-scroll').evaluate((el) => el.scrollTo({ top: 300 }))
+      await first.tap()
+      const tech = page.locator('section.page[data-route="techin_K_makeafriends/skillinfo/skillinfo"]')
+      await tech.waitFor({ state: 'visible' })
+      expect(page.url()).toContain('#/techin_K_makeafriends/skillinfo/skillinfo')
+      await page.goBack()
+      await expect.poll(() => tech.count()).toBe(0)
+      expect(await home.isVisible()).toBe(true)
+      // the covered home screen kept its scroll position
+      expect(await home.locator('.page-scroll').evaluate((el) => el.scrollTop)).toBeGreaterThan(200)
+      expect(page.url()).toContain('#/pages/home/index')
     } finally {
       await phone.close()
     }

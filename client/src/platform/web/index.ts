@@ -1,4 +1,4 @@
-import type { IdentityVerify, Navigation, PageControl, Platform } from '../types'
+import type { FileTransfer, IdentityVerify, LocationService, MapService, MediaService, Navigation, PageControl, Platform, WeChatService } from '../types'
 import { unavailableGroup } from '../unavailable'
 import { createWebStorage } from './storage'
 import { createWebHttp } from './http'
@@ -7,12 +7,8 @@ import { createBus } from './bus'
 import { createWebDevice, createWebApp } from './device'
 import { createWebNotices } from './notices'
 import { webClipboard, webPhone, webVideo } from './misc'
-import { createWebLocation } from './location'
 import { createWebAudio } from './audio'
-import { createWebFiles } from './files'
-import { createWebMaps, mapProvider } from './maps'
-import { createWebMedia } from './media'
-import { createSandboxWeChat } from '../sandbox/wechat'
+import { lazyGroup } from '../lazy'
 import { createSandboxOneClick } from '../sandbox/oneClick'
 import { baseUrl } from '../../common/baseUrl'
 
@@ -33,13 +29,14 @@ export function createWebPlatform(o: WebPlatformOptions): Platform {
     notice,
     storage: createWebStorage(),
     http: createWebHttp(),
-    files: createWebFiles(),
-    location: createWebLocation(notice),
-    maps: createWebMaps(mapProvider(import.meta.env.VITE_MAP_PROVIDER)),
-    media: createWebMedia(notice),
+    // fetched on first use, to keep the entry chunk small
+    files: lazyGroup<FileTransfer>(() => import('./files').then((m) => m.createWebFiles())),
+    location: lazyGroup<LocationService>(() => import('./location').then((m) => m.createWebLocation(notice))),
+    maps: lazyGroup<MapService>(() => import('./maps').then((m) => m.createWebMaps(m.mapProvider(import.meta.env.VITE_MAP_PROVIDER)))),
+    media: lazyGroup<MediaService>(() => import('./media').then((m) => m.createWebMedia(notice))),
     audio: createWebAudio(),
     video: webVideo,
-    wechat: createSandboxWeChat(baseUrl),
+    wechat: lazyGroup<WeChatService>(() => import('../sandbox/wechat').then((m) => m.createSandboxWeChat(baseUrl)), { available: true }),
     oneClick: createSandboxOneClick(baseUrl),
     payment: unavailableGroup('payment'),
     identity: unavailableGroup<IdentityVerify>('identity', { available: false }),
