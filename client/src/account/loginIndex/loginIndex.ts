@@ -3,7 +3,7 @@ import type { VersionJudgment } from '@tolvane/contract'
 import type { ScreenContext } from '../../app/screen'
 import type { OneClickSession } from '../../platform/types'
 import { baseUrl } from '../../common/baseUrl'
-import { isNewer } from '../components/version'
+import { compareVersions } from '../../services/version'
 import { oneAtATime, openDocument, signIn, storedPosition, toast, tokenOf } from '../components/session'
 import weChatIcon from '../static/image/weChat.png'
 import psdIcon from '../static/image/psd.png'
@@ -150,8 +150,9 @@ export function loginIndexScreen(ctx: ScreenContext) {
       ctx.http<VersionJudgment>('/api/user/version_judgment', { version: device.appVersion }).then(
         (res) => {
           const configured = res.data?.update_app_config?.version
-          // without a configured version the build counts as under review
-          offer(typeof configured === 'string' && !isNewer(device.appVersion, configured))
+          // without a readable published version the build counts as under review
+          const order = compareVersions(device.appVersion, configured)
+          offer(order !== null && order <= 0)
           openOneClick()
         },
         () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { ProjectDetail } from '@tolvane/contract'
 import { openScreen, settle } from '../../platform/testing/harness'
 import { okBody, review } from '../../techin_K_makeafriends/components/fixtures'
-import { projectdetailScreen, versionKey } from './projectdetail'
+import { projectdetailScreen } from './projectdetail'
 
 const ROUTE = 'my_page/projectdetail/projectdetail'
 const PATH = '/api/techniciandetails/service_detail'
@@ -48,8 +48,8 @@ describe('project detail', () => {
     h.fake.http.answer('/api/client/get_guaratee_img', okBody({ guarantee_img: '/g.svg' }))
     await settle()
     expect([h.screen.state.notes, h.screen.state.active_img]).toEqual(['<p>须知</p>', '/g.svg'])
-    // every picture of the details, whatever its case, gets the full width
-    expect(h.screen.state.html.match(/style="width:100%/g)).toHaveLength(2)
+    // the details reach the sanitising rich text as sent; its style makes pictures full width
+    expect(h.screen.state.html).toContain('<img')
   })
 
   it.each([10001, 10002])('after %i asks once more without the token and shows the guest answer', async (code) => {
@@ -72,11 +72,6 @@ describe('project detail', () => {
   ])('the member banner on %s: %s', async (_n, device, shown) => {
     const h = await open({}, device)
     expect(h.screen.state.showVip).toBe(shown)
-  })
-
-  it('compares versions part by part', () => {
-    expect(versionKey('1.10.0') > versionKey('1.9.9')).toBe(true)
-    expect(versionKey('1.1.2')).toBe('000100010002')
   })
 
   it.each([

@@ -1,3 +1,4 @@
+import { compareVersions } from '../../services/version'
 import { reactive } from 'vue'
 import type { ProjectDetail } from '@tolvane/contract'
 import type { Query } from '../../platform/types'
@@ -20,19 +21,6 @@ import {
 export const TABS = ['项目详情', '服务评价', '下单须知'] as const
 const PROJECT_NOTES = 15
 
-/** A dotted version as comparable text: every part padded to four digits. */
-export function versionKey(v: unknown): string {
-  return textOf(v)
-    .split('.')
-    .map((p) => p.padStart(4, '0'))
-    .join('')
-}
-
-/** Every picture of the project's HTML spans the full width. */
-export function fullWidthPictures(html: unknown): string {
-  return textOf(html).replace(/<img/gi, '<img style="width:100%;height:auto;display:block"')
-}
-
 /** The full page of one project, with its reviews and the order notes. */
 export function projectdetailScreen(ctx: ScreenContext) {
   const state = reactive({
@@ -49,11 +37,13 @@ export function projectdetailScreen(ctx: ScreenContext) {
 
   function take(data: ProjectDetail) {
     state.detail = { ...data, poto: listOf<string>(data.poto), steg: listOf(data.steg), detial: listOf(data.detial) }
-    state.html = fullWidthPictures(data.project_details)
+    // pictures span the full width by the rich-text style, not by rewriting the HTML
+    state.html = textOf(data.project_details)
     // on Apple phones a build newer than the published one is under store review: no member offer
     const device = ctx.p.device.info()
     const config: Record<string, unknown> = isRecord(data.update_app_config) ? data.update_app_config : {}
-    state.showVip = device.brand !== 'Apple' || versionKey(device.appVersion) <= versionKey(config.version)
+    const order = compareVersions(device.appVersion, config.version)
+    state.showVip = device.brand !== 'Apple' || (order !== null && order <= 0)
   }
 
   async function load() {

@@ -7,7 +7,7 @@ import { alertFields, alertProtocol } from '../../app/alert'
 import { LOGIN_HUB } from '../../app/routes'
 import { baseUrl } from '../../common/baseUrl'
 import { storageKeys } from '../../store/keys'
-import { isNewer } from '../../account/components/version'
+import { compareVersions } from '../../services/version'
 
 export const BIND_PHONE = 'account/weixinphone/weixinphone'
 export const TECHNICIAN_APP = '/file/Tolvane技师端测试版.apk'
@@ -82,7 +82,9 @@ export function myScreen(ctx: ScreenContext) {
     if (person.phone === null && person.wx === 1 && !ctx.p.nav.isOnStack(BIND_PHONE)) void ctx.p.nav.push(BIND_PHONE)
     const device = ctx.p.device.info()
     const configured = person.update_app_config?.version
-    const newer = typeof configured === 'string' ? isNewer(device.appVersion, configured) : true
+    // a missing or unreadable published version keeps the gated entries hidden
+    const order = compareVersions(device.appVersion, configured)
+    const newer = order === null || order > 0
     if (device.brand === 'Apple') {
       if (!newer) {
         state.vipShow = true
