@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoToken, testApp } from '../../testing.js'
 import { distanceKm, type Box } from './geo.js'
-import { nearestPage } from './repository.js'
+import { nearestSpots } from './repository.js'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -175,14 +175,20 @@ describe('nearest search', () => {
         ? { id, lng: 120 + rand() * 0.2, lat: 30 + rand() * 0.2 }
         : { id, lng: 75 + rand() * 60, lat: 18 + rand() * 35 },
     )
-    const inBox = (b: Box) =>
-      Promise.resolve(points.filter((p) => p.lng >= b.minLng && p.lng <= b.maxLng && p.lat >= b.minLat && p.lat <= b.maxLat))
-    const at = { lng: 120.1, lat: 30.1 }
-    const all = [...points].sort((a, b) => distanceKm(at, a) - distanceKm(at, b)).map((p) => p.id)
+    const within = (b: Box) => points.filter((p) => p.lng >= b.minLng && p.lng <= b.maxLng && p.lat >= b.minLat && p.lat <= b.maxLat)
+    const src = { spots: (b: Box, limit?: number) => Promise.resolve(within(b).slice(0, limit)) }
+    // inside the dense cluster and far out in the sparse spread
+    const places = [
+      { lng: 120.1, lat: 30.1 },
+      { lng: 100, lat: 40 },
+    ]
     return Promise.all(
-      [0, 10, 990, 2990, 3000].map(async (offset) => {
-        const page = await nearestPage(inBox, at, offset, 10)
-        expect(page.map((p) => p.id)).toEqual(all.slice(offset, offset + 10))
+      places.flatMap((at) => {
+        const all = [...points].sort((a, b) => distanceKm(at, a) - distanceKm(at, b)).map((p) => p.id)
+        return [0, 10, 990, 2990, 3000].map(async (offset) => {
+          const page = await nearestSpots(src, at, offset, 10)
+          expect(page.map((p) => p.id)).toEqual(all.slice(offset, offset + 10))
+        })
       }),
     )
   })

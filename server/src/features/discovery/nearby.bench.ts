@@ -6,7 +6,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect, sql } from 'kysely'
 import { migrationProvider } from '../../db/migrations/index.js'
 import type { DB } from '../../db/types.js'
-import { nearestPage, techniciansInBox } from './repository.js'
+import { nearestPage, techniciansById, technicianSpots } from './repository.js'
 import { PAGE_SIZE } from './service.js'
 
 const SIZES = (process.argv[2] ?? '10000,100000,1000000').split(',').map(Number)
@@ -78,8 +78,9 @@ console.log('rows        query       p50       p99   runs')
 for (const n of SIZES) {
   const started = Date.now()
   const { db, sqlite } = await build(n)
-  const inBox = techniciansInBox(db, {})
-  const indexed = (at: { lng: number; lat: number }) => nearestPage(inBox, at, 0, PAGE_SIZE)
+  const spots = technicianSpots(db, {})
+  const byId = techniciansById(db)
+  const indexed = (at: { lng: number; lat: number }) => nearestPage(spots, byId, at, 0, PAGE_SIZE)
   // The same page without the index: every listed row is read and ranked.
   const scan = (at: { lng: number; lat: number }) => {
     const k = Math.cos((at.lat * Math.PI) / 180) ** 2
@@ -92,9 +93,16 @@ for (const n of SIZES) {
       .limit(PAGE_SIZE)
       .execute()
   }
-  const plan = sqlite
-    .prepare(`explain query plan select t.id from technicians t join technicians_geo g on g.id = t.id where g.max_lng >= 1 and g.min_lng <= 2 and g.max_lat >= 1 and g.min_lat <= 2`)
-    .all() as Array<{ detail: string }>
+  // The plan of the search's own statement.
+  let searchSql = ''
+  await technicianSpots(
+    new Kysely<DB>({
+      dialect: new SqliteDialect({ database: sqlite }),
+      log: (e) => void (searchSql ||= e.query.sql),
+    }),
+    {},
+  ).spots({ minLng: 120, maxLng: 120.1, minLat: 30, maxLat: 30.1 })
+  const plan = sqlite.prepare(`explain query plan ${searchSql}`).all(120, 120.1, 30, 30.1, 1) as Array<{ detail: string }>
 
   // Both answer the same rows.
   let agree = 0
@@ -104,6 +112,7 @@ for (const n of SIZES) {
     const a = (await indexed(at)).map((r) => r.id)
     const b = (await scan(at)).map((r) => r.id)
     if (a.join() === b.join()) agree++
+    else if (process.env.BENCH_DEBUG) console.log(at, a, b)
   }
   for (let i = 0; i < 50; i++) await indexed(queryPoint())
   const idx = await time(INDEX_QUERIES, () => indexed(queryPoint()))

@@ -6,13 +6,16 @@ import {
   categoryTree,
   cityFriends,
   cityTechnicians,
-  friendsInBox,
+  friendsById,
+  friendSpots,
   nearestPage,
   nearestTechnicianCity,
   photos,
   rankedFriends,
   rankedTechnicians,
-  techniciansInBox,
+  techniciansById,
+  technicianSpots,
+  type NearbySource,
   type FriendListRow,
   type ListFilter,
   type Located,
@@ -34,8 +37,9 @@ export interface ListQuery {
   page: number
 }
 
-interface Source<R extends Located> {
-  inBox: (box: Box) => Promise<R[]>
+interface Source<R extends Located & { id: number }> {
+  spots: NearbySource
+  byId: (ids: number[]) => Promise<R[]>
   ranked: (order: RankOrder, offset: number, limit: number, box?: Box) => Promise<R[]>
   inCity: (city: string) => Promise<R[]>
   rankInMemory: (rows: R[], order: RankOrder) => R[]
@@ -46,7 +50,7 @@ interface Source<R extends Located> {
  * known; without a position the lists are ranked and fall back to the default
  * city, since the page header shows that city too.
  */
-async function locatedPage<R extends Located>(
+async function locatedPage<R extends Located & { id: number }>(
   q: ListQuery,
   src: Source<R>,
   defaultCity: string,
@@ -64,7 +68,7 @@ async function locatedPage<R extends Located>(
     return ordered.slice(offset, offset + PAGE_SIZE)
   }
   if (!at) return withKm(src.rankInMemory(await src.inCity(defaultCity), rank)).slice(offset, offset + PAGE_SIZE)
-  if (nearest) return nearestPage(src.inBox, at, offset, PAGE_SIZE)
+  if (nearest) return nearestPage(src.spots, src.byId, at, offset, PAGE_SIZE)
   return withKm(await src.ranked(rank, offset, PAGE_SIZE, boxAround(at, NEARBY_KM)))
 }
 
@@ -90,7 +94,8 @@ export async function technicianList(db: Database, q: ListQuery, defaultCity: st
   const rows = await locatedPage<TechnicianListRow>(
     q,
     {
-      inBox: techniciansInBox(db, filter),
+      spots: technicianSpots(db, filter),
+      byId: techniciansById(db),
       ranked: (order, offset, limit, box) => rankedTechnicians(db, filter, order, offset, limit, box),
       inCity: (city) => cityTechnicians(db, { ...filter, city }),
       rankInMemory: rankTechs,
@@ -130,7 +135,8 @@ export async function friendList(
   const rows = await locatedPage<FriendListRow>(
     q,
     {
-      inBox: friendsInBox(db, filter),
+      spots: friendSpots(db, filter),
+      byId: friendsById(db),
       ranked: (order, offset, limit, box) => rankedFriends(db, filter, order, offset, limit, box),
       inCity: (city) => cityFriends(db, { ...filter, city }),
       rankInMemory: rankFriends,
