@@ -1,3 +1,4 @@
+import { baseUrl } from '../../common/baseUrl'
 import type { FileTransfer } from '../types'
 import { PlatformError } from '../types'
 
@@ -8,7 +9,8 @@ export function downloadedFile(path: string): Blob | undefined {
   return registry.get(path)
 }
 
-const safeName = (name: string) => name.replace(/[^\w.-]+/g, '_').slice(0, 80) || 'file'
+// letters of any script stay, so the file keeps its Chinese name; separators do not
+const safeName = (name: string) => name.replace(/[^\p{L}\p{N}._-]+/gu, '_').slice(0, 80) || 'file'
 
 async function readWithProgress(res: Response, onProgress?: (percent: number) => void): Promise<Blob> {
   const total = Number(res.headers.get('content-length') ?? 0)
@@ -70,6 +72,9 @@ export function createWebFiles(): FileTransfer {
     async installPackage(filePath) {
       const blob = registry.get(filePath)
       if (!blob) throw new PlatformError('fail', 'no such package')
+      // A browser never installs downloaded code; outside the sandbox there is no installer at all.
+      const { sandboxInfo } = await import('../sandbox/serverMode')
+      if (!(await sandboxInfo(baseUrl)).sandbox) throw new PlatformError('unavailable', 'installPackage unavailable')
       const sheet = await import('../sandbox/updateSheet')
       await sheet.install(filePath, blob)
     },
