@@ -3,7 +3,7 @@
 // short demo voice introductions, all under server/src/assets/wximage.
 // Everything is generated here; nothing is downloaded. Run: node scripts/make-discovery-art.mjs
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { deflateSync } from 'node:zlib'
+import { encodePng } from './lib/png.mjs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -152,44 +152,15 @@ STARS.forEach((name, i) => write(`xz/${i + 1}.svg`, pill(name, '#ffd36b', '#ff9f
 
 // ---------------------------------------------------------------- card backgrounds (PNG)
 
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-const crc32 = (buf) => {
-  let c = 0xffffffff
-  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-const chunk = (type, data) => {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([len, body, crc])
-}
 function png(w, h, colorAt) {
-  const raw = Buffer.alloc((w * 4 + 1) * h)
+  const rgba = Buffer.alloc(w * h * 4)
   for (let y = 0; y < h; y++) {
-    raw[y * (w * 4 + 1)] = 0
     for (let x = 0; x < w; x++) {
       const [r, g, b, a] = colorAt(x + 0.5, y + 0.5)
-      raw.set([r, g, b, a].map((v) => Math.round(Math.max(0, Math.min(255, v)))), y * (w * 4 + 1) + 1 + x * 4)
+      rgba.set([r, g, b, a].map((v) => Math.round(Math.max(0, Math.min(255, v)))), (y * w + x) * 4)
     }
   }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(w, 0)
-  ihdr.writeUInt32BE(h, 4)
-  ihdr[8] = 8
-  ihdr[9] = 6
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  return encodePng(w, h, rgba)
 }
 const hex = (s) => [1, 3, 5].map((i) => parseInt(s.slice(i, i + 2), 16))
 function cardBg(file, from, to, dot) {
