@@ -7,6 +7,23 @@ import { migrationProvider } from './migrations/index.js'
 
 export type Database = Kysely<DB>
 
+/** The SQLite handle under each database, for hot reads that skip Kysely's per-call compile. */
+const handles = new WeakMap<Database, SQLite.Database>()
+
+/** A Kysely database over an open SQLite handle, which stays reachable through `sqliteOf`. */
+export function wrapDatabase(sqlite: SQLite.Database): Database {
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  handles.set(db, sqlite)
+  return db
+}
+
+/** The SQLite handle of a database made by `openDatabase` or `wrapDatabase` (not of a transaction). */
+export function sqliteOf(db: Database): SQLite.Database {
+  const sqlite = handles.get(db)
+  if (!sqlite) throw new Error('No SQLite handle for this database')
+  return sqlite
+}
+
 export function openDatabase(file: string): Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
@@ -14,7 +31,7 @@ export function openDatabase(file: string): Database {
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return wrapDatabase(sqlite)
 }
 
 export async function migrate(db: Database): Promise<void> {

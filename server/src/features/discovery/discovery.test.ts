@@ -2,8 +2,9 @@ import { Code } from '@tolvane/contract'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoToken, testApp } from '../../testing.js'
-import { distanceKm, type Box } from './geo.js'
-import { nearestSpots } from './repository.js'
+import { distanceKm, type Box, type Point } from './geo.js'
+import { migrate, openDatabase, sqliteOf } from '../../db/index.js'
+import { nearestSpots, technicianSpots, type ListFilter } from './repository.js'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -176,7 +177,13 @@ describe('nearest search', () => {
         : { id, lng: 75 + rand() * 60, lat: 18 + rand() * 35 },
     )
     const within = (b: Box) => points.filter((p) => p.lng >= b.minLng && p.lng <= b.maxLng && p.lat >= b.minLat && p.lat <= b.maxLat)
-    const src = { spots: (b: Box, limit?: number) => Promise.resolve(within(b).slice(0, limit)) }
+    const src = {
+      nearest: (b: Box, at: Point, limit: number) =>
+        within(b)
+          .sort((p, q) => distanceKm(at, p) - distanceKm(at, q) || p.id - q.id)
+          .slice(0, limit),
+      crowd: (b: Box, atMost: number) => Math.min(atMost, within(b).length),
+    }
     // inside the dense cluster and far out in the sparse spread
     const places = [
       { lng: 120.1, lat: 30.1 },
@@ -191,5 +198,51 @@ describe('nearest search', () => {
         })
       }),
     )
+  })
+
+  it('pages through SQLite like a full sort: copies of one position, unlisted rows, the sex filter, the antimeridian', async () => {
+    const db = openDatabase(':memory:')
+    await migrate(db)
+    let seed = 11
+    const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
+    const insert = sqliteOf(db).prepare(
+      'insert into technicians (name, sex, city, lng, lat, in_status, deleted_at, created_at) values (?, ?, ?, ?, ?, ?, ?, 0)',
+    )
+    const place = (i: number) =>
+      i < 60
+        ? { lng: 120.1, lat: 30.1 } // one spot shared by many: ties go by key
+        : i < 1200
+          ? { lng: 120 + rand() * 0.3, lat: 30 + rand() * 0.3 }
+          : i < 1260
+            ? { lng: rand() < 0.5 ? 179.9 + rand() * 0.1 : -180 + rand() * 0.1, lat: 10 + rand() }
+            : { lng: 75 + rand() * 60, lat: 18 + rand() * 35 }
+    sqliteOf(db).transaction(() => {
+      for (let i = 0; i < 2000; i++) {
+        const { lng, lat } = place(i)
+        insert.run(`T${i}`, 1 + (i % 2), '杭州市', lng, lat, i % 7 === 3 ? 0 : 1, i % 11 === 5 ? 1 : null)
+      }
+    })()
+    const rows = await db.selectFrom('technicians').select(['id', 'sex', 'lng', 'lat', 'in_status', 'deleted_at']).execute()
+    const filters: ListFilter[] = [{}, { sex: 2 }]
+    const places = [
+      { lng: 120.1, lat: 30.1 },
+      { lng: 120.3, lat: 30.0 },
+      { lng: 179.99, lat: 10.5 },
+      { lng: 100, lat: 40 },
+    ]
+    for (const filter of filters) {
+      const listed = rows.filter((r) => r.in_status === 1 && r.deleted_at === null && (filter.sex === undefined || r.sex === filter.sex))
+      for (const at of places) {
+        const all = listed
+          .map((r) => ({ id: r.id, km: distanceKm(at, r) }))
+          .sort((a, b) => a.km - b.km || a.id - b.id)
+          .map((r) => r.id)
+        for (const offset of [0, 10, 45, 700, listed.length - 5, listed.length + 10]) {
+          const page = await nearestSpots(technicianSpots(db, filter), at, offset, 10)
+          expect(page.map((p) => p.id)).toEqual(all.slice(offset, offset + 10))
+        }
+      }
+    }
+    await db.destroy()
   })
 })

@@ -3,10 +3,11 @@
  * against a full scan, in the same run. Run through `npm run bench`.
  */
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, sql } from 'kysely'
+import { Migrator, sql } from 'kysely'
+import { wrapDatabase } from '../../db/index.js'
 import { migrationProvider } from '../../db/migrations/index.js'
-import type { DB } from '../../db/types.js'
-import { nearestPage, techniciansById, technicianSpots } from './repository.js'
+import { distanceKm } from './geo.js'
+import { nearestPage, technicianNearestSql, techniciansById, technicianSpots } from './repository.js'
 import { PAGE_SIZE } from './service.js'
 
 const SIZES = (process.argv[2] ?? '10000,100000,1000000').split(',').map(Number)
@@ -22,13 +23,20 @@ const CITIES: Array<[string, number, number]> = [
   ['宁波市', 121.55, 29.874], ['昆明市', 102.833, 24.88], ['厦门市', 118.089, 24.48], ['合肥市', 117.227, 31.821],
 ]
 
+// mulberry32: integer arithmetic throughout, so the sequence does not fall into a short cycle
+// (a float LCG does, and would fill the table with copies of a few thousand points).
 let seed = 42
-const rand = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31
+const rand = () => {
+  seed = (seed + 0x6d2b79f5) | 0
+  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed)
+  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+  return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+}
 const gauss = () => Math.sqrt(-2 * Math.log(rand() || 1e-9)) * Math.cos(2 * Math.PI * rand())
 
 async function build(n: number) {
   const sqlite = new SQLite(':memory:')
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = wrapDatabase(sqlite)
   const { error } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest()
   if (error) throw error
   const insert = sqlite.prepare(
@@ -82,7 +90,7 @@ for (const n of SIZES) {
   const byId = techniciansById(db)
   const indexed = (at: { lng: number; lat: number }) => nearestPage(spots, byId, at, 0, PAGE_SIZE)
   // The same page without the index: every listed row is read and ranked.
-  const scan = (at: { lng: number; lat: number }) => {
+  const scan = (at: { lng: number; lat: number }, limit = PAGE_SIZE) => {
     const k = Math.cos((at.lat * Math.PI) / 180) ** 2
     return db
       .selectFrom('technicians')
@@ -90,19 +98,15 @@ for (const n of SIZES) {
       .where('in_status', '=', 1)
       .where('deleted_at', 'is', null)
       .orderBy(sql`(lng - ${at.lng}) * (lng - ${at.lng}) * ${k} + (lat - ${at.lat}) * (lat - ${at.lat})`)
-      .limit(PAGE_SIZE)
+      .limit(limit)
       .execute()
   }
   // The plan of the search's own statement.
-  let searchSql = ''
-  await technicianSpots(
-    new Kysely<DB>({
-      dialect: new SqliteDialect({ database: sqlite }),
-      log: (e) => void (searchSql ||= e.query.sql),
-    }),
-    {},
-  ).spots({ minLng: 120, maxLng: 120.1, minLat: 30, maxLat: 30.1 })
-  const plan = sqlite.prepare(`explain query plan ${searchSql}`).all(120, 120.1, 30, 30.1, 1) as Array<{ detail: string }>
+  const plan = sqlite
+    .prepare(`explain query plan ${technicianNearestSql({})}`)
+    .all({ minLng: 120, maxLng: 120.1, minLat: 30, maxLat: 30.1, lng: 120.05, lat: 30.05, cosLat: 0.866, limit: 11 }) as Array<{
+    detail: string
+  }>
 
   // Both answer the same rows.
   let agree = 0
@@ -110,7 +114,12 @@ for (const n of SIZES) {
   for (let i = 0; i < checks; i++) {
     const at = queryPoint()
     const a = (await indexed(at)).map((r) => r.id)
-    const b = (await scan(at)).map((r) => r.id)
+    // The scan's flat-earth order can swap near ties; ranked by great-circle distance it is the exact page.
+    const b = (await scan(at, PAGE_SIZE * 5))
+      .map((r) => ({ id: r.id, km: distanceKm(at, r) }))
+      .sort((x, y) => x.km - y.km || x.id - y.id)
+      .slice(0, PAGE_SIZE)
+      .map((r) => r.id)
     if (a.join() === b.join()) agree++
     else if (process.env.BENCH_DEBUG) console.log(at, a, b)
   }

@@ -1,4 +1,6 @@
-import type { Database } from '../../db/index.js'
+import type SQLite from 'better-sqlite3'
+import { sql, type Compilable, type RawBuilder } from 'kysely'
+import { sqliteOf, type Database } from '../../db/index.js'
 import { boxAround, distanceKm, WHOLE_EARTH_KM, type Box, type Point } from './geo.js'
 
 export interface ListFilter {
@@ -25,21 +27,64 @@ export interface Spot {
 }
 
 export interface NearbySource {
-  /** Keys and positions of the listed rows inside a box, at most `limit` of them when given. */
-  spots(box: Box, limit?: number): Promise<Spot[]>
+  /**
+   * At most `limit` listed rows inside `box`, nearest to `at` first: every row
+   * left out is at least as far as the last one given. Ties may come in any order.
+   */
+  nearest(box: Box, at: Point, limit: number): Spot[] | Promise<Spot[]>
+  /** How many located rows, listed or not, lie inside `box`, counted up to `atMost`. */
+  crowd(box: Box, atMost: number): number | Promise<number>
+  /** The radius that last held a page of 10, kept between searches to start the next one near it. */
+  hint?: { km: number }
 }
 
+/** About the radius that holds a page of 10 in a busy city. */
 const FIRST_RADIUS_KM = 1
-const SMALLEST_RADIUS_KM = 0.05
+/** Distances from SQLite's and from V8's trigonometry may differ by this much. */
+const ROUNDING = 1e-9
+
+const isWholeEarth = (b: Box) => b.minLng <= -180 && b.maxLng >= 180 && b.minLat <= -90 && b.maxLat >= 90
 
 /**
- * The keys nearest to `at`, in distance order, for one page. Each round reads
- * the listed rows in the box around a circle from the R*Tree and keeps those
- * inside the circle; once the circle holds the whole page no row outside it can
- * be nearer, so the page is exact. A round reads a bounded number of rows: a
- * box that overflows is too wide, and the circle shrinks by the density seen;
- * too few rows widen it. A page past the last row ends with the circle
- * covering everything.
+ * How far from `at` the box is known to hold every point: the radius it was
+ * made for, unless it was cut at the antimeridian.
+ */
+function boxReach(b: Box, radius: number): number {
+  if (isWholeEarth(b)) return Infinity
+  const cut = (b.minLng <= -180 || b.maxLng >= 180) && !(b.minLng <= -180 && b.maxLng >= 180)
+  return cut ? 0 : radius
+}
+
+/**
+ * A radius whose box holds a few pages' worth of located rows. Counting in the
+ * R*Tree alone costs a fraction of reading rows, so the box is sized by counts
+ * before any row is read.
+ */
+async function sizedRadius(src: NearbySource, at: Point, wanted: number): Promise<number> {
+  const few = Math.ceil(wanted * 1.5)
+  const many = wanted * 6
+  const scale = Math.sqrt(wanted / 10)
+  let radius = Math.min(WHOLE_EARTH_KM, (src.hint?.km ?? FIRST_RADIUS_KM) * scale)
+  for (let tries = 0; tries < 8; tries++) {
+    const box = boxAround(at, radius)
+    const n = await src.crowd(box, many)
+    if (n >= many) radius *= 0.6
+    else if (n < few && !isWholeEarth(box))
+      radius = Math.min(WHOLE_EARTH_KM, radius * (n === 0 ? 4 : Math.min(4, Math.max(1.2, Math.sqrt((wanted * 3) / n)))))
+    else break
+  }
+  if (src.hint) src.hint.km = radius / scale
+  return radius
+}
+
+/**
+ * The keys nearest to `at`, in distance order, for one page. Each round asks
+ * the source for the rows nearest to `at` inside the box around a circle; once
+ * the page's last row lies within the circle no row outside the box can be
+ * nearer, so the page is exact. Too few rows widen the circle by the density
+ * seen; enough rows but the last outside the circle give the radius that is
+ * exact in one more round. A page past the last row ends with the box covering
+ * the earth.
  */
 export async function nearestSpots(
   src: NearbySource,
@@ -48,33 +93,33 @@ export async function nearestSpots(
   limit: number,
 ): Promise<Array<Spot & { km: number }>> {
   const wanted = offset + limit
-  const cap = wanted * 8
-  let radius = FIRST_RADIUS_KM
-  /** A radius known to overflow the cap; from there on boxes are read whole. */
-  let overflowing = Infinity
+  if (limit <= 0) return []
+  let radius = await sizedRadius(src, at, wanted)
+  // Rows read past the page show that none left out could tie with the page's last.
+  let extra = Math.max(2, Math.ceil(wanted / 2))
   for (;;) {
-    const bounded = radius > SMALLEST_RADIUS_KM && radius < overflowing
-    const spots = await src.spots(boxAround(at, radius), bounded ? cap : undefined)
-    if (bounded && spots.length >= cap) {
-      // Aim for about twice the page in the next box.
-      overflowing = radius
-      radius = Math.max(SMALLEST_RADIUS_KM, radius * Math.sqrt((wanted * 2) / cap))
+    const box = boxAround(at, radius)
+    const take = wanted + extra
+    const spots = await src.nearest(box, at, take)
+    const ranked = spots.map((s) => ({ id: s.id, lng: s.lng, lat: s.lat, km: distanceKm(at, s) }))
+    ranked.sort((a, b) => a.km - b.km || a.id - b.id)
+    const reach = boxReach(box, radius)
+    const last = ranked[wanted - 1]
+    if (!last) {
+      if (reach === Infinity) return ranked.slice(offset, wanted)
+      const grow = spots.length === 0 ? 4 : Math.min(8, Math.max(1.5, Math.sqrt((wanted * 2) / spots.length)))
+      radius = Math.min(WHOLE_EARTH_KM, radius * grow)
       continue
     }
-    const inside: Array<Spot & { km: number }> = []
-    for (const s of spots) {
-      const km = distanceKm(at, s)
-      if (km <= radius) inside.push({ id: s.id, lng: s.lng, lat: s.lat, km })
+    if (last.km <= reach) {
+      const unread = spots.length < take ? Infinity : distanceKm(at, spots[spots.length - 1] ?? at)
+      if (last.km < unread * (1 - ROUNDING)) return ranked.slice(offset, wanted)
+      // A tie at the edge of what was read: read further in the same box.
+      extra *= 4
+      continue
     }
-    if (inside.length >= wanted || radius >= WHOLE_EARTH_KM) {
-      inside.sort((a, b) => a.km - b.km || a.id - b.id)
-      return inside.slice(offset, wanted)
-    }
-    const grow = inside.length === 0 ? 4 : Math.min(4, Math.max(1.5, Math.sqrt((wanted * 2) / inside.length)))
-    if (radius >= overflowing || radius * grow < overflowing) radius = Math.min(WHOLE_EARTH_KM, radius * grow)
-    // Between a radius too small and one that overflowed: halve the gap (in scale), and read
-    // the overflowing one whole only once it is barely larger than what was too small.
-    else radius = overflowing / radius < 1.2 ? overflowing : Math.sqrt(radius * overflowing)
+    // The page lies within `last.km` of `at`; the box around that circle is exact.
+    radius = Math.min(WHOLE_EARTH_KM, last.km > radius ? last.km * (1 + ROUNDING) : radius * 2)
   }
 }
 
@@ -93,6 +138,134 @@ export async function nearestPage<R extends { id: number }>(
     const row = rows.get(s.id)
     return row ? [{ ...row, km: s.km }] : []
   })
+}
+
+interface NearParams {
+  minLng: number
+  maxLng: number
+  minLat: number
+  maxLat: number
+  lng: number
+  lat: number
+  cosLat: number
+  limit: number
+  sex?: number
+  city?: string
+}
+
+/** What a nearest-first statement reads: the R*Tree, the located table and its listing conditions. */
+interface NearTable {
+  name: string
+  geo: string
+  /** FROM clause; `g` is the R*Tree and `p` carries the position. */
+  from: string
+  key: string
+  listed: string
+  sex: string
+  city: string
+}
+
+const TECHNICIANS: NearTable = {
+  name: 'technicians',
+  geo: 'technicians_geo',
+  from: 'technicians_geo g cross join technicians p',
+  key: 'p.id',
+  listed: 'p.in_status = 1 and p.deleted_at is null',
+  sex: 'p.sex',
+  city: 'p.city',
+}
+
+const FRIENDS: NearTable = {
+  name: 'friends',
+  geo: 'friend_profiles_geo',
+  from: 'friend_profiles_geo g cross join friend_profiles p join users u on u.id = p.user_id',
+  key: 'p.user_id',
+  listed: 'p.visible = 1 and u.deleted_at is null',
+  sex: 'u.sex',
+  city: 'p.city',
+}
+
+/**
+ * The R*Tree drives the statement (CROSS JOIN keeps SQLite from starting at
+ * the located table and probing the tree per row) and SQLite keeps only the
+ * nearest `limit` rows of the box, ordered by the haversine term, which grows
+ * with great-circle distance. The SQL depends only on which filters are set;
+ * every value is a parameter.
+ */
+function nearSql(t: NearTable, sex: boolean, city: boolean): string {
+  const half = `${Math.PI / 360}`
+  const dLat = `sin((p.lat - @lat) * ${half})`
+  const dLng = `sin((p.lng - @lng) * ${half})`
+  return `select ${t.key} as id, p.lng as lng, p.lat as lat
+    from ${t.from}
+    where ${t.key} = g.id
+      and g.max_lng >= @minLng and g.min_lng <= @maxLng and g.max_lat >= @minLat and g.min_lat <= @maxLat
+      and ${t.listed}${sex ? ` and ${t.sex} = @sex` : ''}${city ? ` and ${t.city} = @city` : ''}
+    order by ${dLat} * ${dLat} + @cosLat * cos(p.lat * ${Math.PI / 180}) * ${dLng} * ${dLng}
+    limit @limit`
+}
+
+const crowdSql = (t: NearTable) => `select count(*) from (select 1 from ${t.geo}
+    where max_lng >= ? and min_lng <= ? and max_lat >= ? and min_lat <= ? limit ?)`
+
+/** Prepared once per connection and statement text: a round then costs no SQL compile. */
+const prepared = new WeakMap<SQLite.Database, Map<string, SQLite.Statement<unknown[], unknown>>>()
+
+function cachedStatement(sqlite: SQLite.Database, text: string): SQLite.Statement<unknown[], unknown> {
+  let cache = prepared.get(sqlite)
+  if (!cache) prepared.set(sqlite, (cache = new Map()))
+  let stmt = cache.get(text)
+  if (!stmt) cache.set(text, (stmt = sqlite.prepare(text)))
+  return stmt
+}
+
+const hints = new WeakMap<SQLite.Statement<unknown[], unknown>, { km: number }>()
+
+function nearSource(db: Database, t: NearTable, filter: ListFilter): NearbySource {
+  const sqlite = sqliteOf(db)
+  const near = cachedStatement(sqlite, nearSql(t, filter.sex !== undefined, filter.city !== undefined)) as SQLite.Statement<
+    [NearParams],
+    Spot
+  >
+  const crowd = cachedStatement(sqlite, crowdSql(t)).pluck() as SQLite.Statement<number[], number>
+  const values: Pick<NearParams, 'sex' | 'city'> = {}
+  if (filter.sex !== undefined) values.sex = filter.sex
+  if (filter.city !== undefined) values.city = filter.city
+  let hint = hints.get(near)
+  if (!hint) hints.set(near, (hint = { km: FIRST_RADIUS_KM }))
+  return {
+    hint,
+    nearest: (box, at, limit) =>
+      near.all({ ...box, ...values, lng: at.lng, lat: at.lat, cosLat: Math.cos((at.lat * Math.PI) / 180), limit }),
+    crowd: (box, atMost) => crowd.get(box.minLng, box.maxLng, box.minLat, box.maxLat, atMost) ?? 0,
+  }
+}
+
+/** Stands for the key list while a query is compiled; replaced by the JSON list on each run. */
+const KEYS = '\u0000keys'
+const keyedQueries = new WeakMap<SQLite.Database, Map<string, (ids: number[]) => unknown[]>>()
+
+/**
+ * Rows by key through a Kysely query compiled once per connection and run as a
+ * prepared statement; the keys travel as one JSON list parameter.
+ */
+function byKeys<R>(
+  db: Database,
+  name: string,
+  build: (keys: RawBuilder<number>) => Compilable<R>,
+): (ids: number[]) => Promise<R[]> {
+  const sqlite = sqliteOf(db)
+  let cache = keyedQueries.get(sqlite)
+  if (!cache) keyedQueries.set(sqlite, (cache = new Map()))
+  let run = cache.get(name)
+  if (!run) {
+    const { sql: text, parameters } = build(sql<number>`(select value from json_each(${KEYS}))`).compile()
+    const stmt = sqlite.prepare(text)
+    run = (ids) => stmt.all(parameters.map((p) => (p === KEYS ? JSON.stringify(ids) : p)))
+    cache.set(name, run)
+  }
+  const rows = run
+  return (ids) => Promise.resolve(rows(ids) as R[])
 }
 
 // ---------------------------------------------------------------- technicians
@@ -150,20 +323,17 @@ function technicianBoxQuery(db: Database, filter: ListFilter, box: Box) {
   )
 }
 
+/** The statement behind `technicianSpots`, for printing its query plan. */
+export const technicianNearestSql = (filter: ListFilter) =>
+  nearSql(TECHNICIANS, filter.sex !== undefined, filter.city !== undefined)
+
 /** The nearest-first search over the listed technicians. */
 export function technicianSpots(db: Database, filter: ListFilter): NearbySource {
-  return {
-    spots: (box, limit) =>
-      technicianBoxQuery(db, filter, box)
-        .clearSelect()
-        .select(['t.id', 't.lng', 't.lat'])
-        .$if(limit !== undefined, (q) => q.limit(limit ?? 0))
-        .execute(),
-  }
+  return nearSource(db, TECHNICIANS, filter)
 }
 
 export function techniciansById(db: Database) {
-  return (ids: number[]) => db.selectFrom('technicians as t').select(techColumns).where('t.id', 'in', ids).execute()
+  return byKeys(db, 'technicians', (keys) => db.selectFrom('technicians as t').select(techColumns).where('t.id', 'in', keys))
 }
 
 export function techniciansInBox(db: Database, filter: ListFilter) {
@@ -242,18 +412,11 @@ function friendBoxQuery(db: Database, filter: ListFilter, box: Box) {
 export type FriendListRow = Awaited<ReturnType<ReturnType<typeof listedFriends>['execute']>>[number]
 
 export function friendSpots(db: Database, filter: ListFilter): NearbySource {
-  return {
-    spots: (box, limit) =>
-      friendBoxQuery(db, filter, box)
-        .clearSelect()
-        .select(['f.user_id as id', 'f.lng', 'f.lat'])
-        .$if(limit !== undefined, (q) => q.limit(limit ?? 0))
-        .execute(),
-  }
+  return nearSource(db, FRIENDS, filter)
 }
 
 export function friendsById(db: Database) {
-  return (ids: number[]) => listedFriends(db, {}).where('f.user_id', 'in', ids).execute()
+  return byKeys(db, 'friends', (keys) => listedFriends(db, {}).where('f.user_id', 'in', keys))
 }
 
 export function rankedFriends(
