@@ -6,6 +6,7 @@ import { storageKeys } from '../../store/keys'
 import { createCountdown } from './countdown'
 import type { PasswordHandOver } from './passwordStep'
 import { oneAtATime, openDocument, storedPosition, toast } from './session'
+import { routeRecord } from '../../app/params'
 
 /**
  * Second step of registration and of setting a new password: the code sent
@@ -30,13 +31,8 @@ export function codeCheckScreen(
   let position = { lng: '' as number | '', lat: '' as number | '' }
 
   function fromQuery(q: Query): string {
-    try {
-      const rec = JSON.parse(q.id ?? '') as unknown
-      const n = rec && typeof rec === 'object' ? (rec as { phonenumber?: unknown }).phonenumber : undefined
-      return typeof n === 'string' ? n : ''
-    } catch {
-      return ''
-    }
+    const n = routeRecord(q.id)?.phonenumber
+    return typeof n === 'string' ? n : ''
   }
 
   async function confirm() {

@@ -7,6 +7,7 @@ import { assetUrl } from '../../common/baseUrl'
 import type { Query, TimerHandle } from '../../platform/types'
 import { update } from '../../services/update'
 import { storageKeys } from '../../store/keys'
+import { routeRecord } from '../../app/params'
 
 /** A refusal "for this time" is not asked again within 48 hours. */
 export const PERMISSION_PAUSE_MS = 172800000
@@ -24,15 +25,8 @@ type List = 'T' | 'F'
 
 /** The record the filter and city screens hand over in `id`. */
 function handedOver(query: Query): { sex: string; city: string; headerSelcet: 0 | 1 } | null {
-  if (query.id === undefined) return null
-  let rec: unknown
-  try {
-    rec = JSON.parse(query.id)
-  } catch {
-    return null
-  }
-  if (!rec || typeof rec !== 'object') return null
-  const r = rec as { sex?: unknown; city?: unknown; headerSelcet?: unknown }
+  const r = routeRecord(query.id)
+  if (!r) return null
   const city = r.city && typeof r.city === 'object' ? (r.city as { cityName?: unknown }).cityName : ''
   return {
     sex: typeof r.sex === 'string' || typeof r.sex === 'number' ? String(r.sex) : '',

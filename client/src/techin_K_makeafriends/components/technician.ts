@@ -2,6 +2,7 @@ import type { ApiEnvelope, CustomerReview, Evaluation, ServiceProject, Technicia
 import type { ScreenContext } from '../../app/screen'
 import { LOGIN_HUB } from '../../app/routes'
 import { readKey } from '../../store/keys'
+import { routeRecord } from '../../app/params'
 
 export const TECHNICIAN_PATH = '/api/techniciandetails/index'
 export const GUARANTEE_PATH = '/api/client/get_guaratee_img'
@@ -47,16 +48,8 @@ export function readTechnician(data: unknown): TechnicianDetail | null {
 /** The route record that names a project of a technician; keys in this order. */
 export const projectRef = (tech: unknown, pro: unknown) => JSON.stringify({ tech, pro })
 
-/** Parses a JSON route parameter; a malformed one counts as absent. */
-export function parseRouteJson(v: string | undefined): Record<string, unknown> {
-  if (!v) return {}
-  try {
-    const parsed: unknown = JSON.parse(v)
-    return isRecord(parsed) ? parsed : {}
-  } catch {
-    return {}
-  }
-}
+/** Parses a JSON route parameter; a malformed one counts as an empty record. */
+export const parseRouteJson = (v: string | undefined): Record<string, unknown> => routeRecord(v) ?? {}
 
 /** The modal before any booking by a guest; "确定" opens the login hub. */
 export function askLogin(ctx: ScreenContext) {

@@ -336,10 +336,6 @@ export function techniciansById(db: Database) {
   return byKeys(db, 'technicians', (keys) => db.selectFrom('technicians as t').select(techColumns).where('t.id', 'in', keys))
 }
 
-export function techniciansInBox(db: Database, filter: ListFilter) {
-  return (box: Box) => technicianBoxQuery(db, filter, box).execute()
-}
-
 /** One page in rank order, optionally only inside a box (through the R*Tree). */
 export function rankedTechnicians(
   db: Database,
@@ -450,15 +446,4 @@ export async function categoryTree(db: Database) {
     db.selectFrom('subcategories').selectAll().orderBy('category_id').orderBy('sort').execute(),
   ])
   return { groups, categories, subs }
-}
-
-/** The city of the nearest listed technician within `km`, as a stand-in for a geocoder. */
-export async function nearestTechnicianCity(db: Database, at: Point, km: number): Promise<string | undefined> {
-  const rows = await techniciansInBox(db, {})(boxAround(at, km))
-  let best: { city: string; d: number } | undefined
-  for (const r of rows) {
-    const d = distanceKm(at, r)
-    if (d <= km && (!best || d < best.d)) best = { city: r.city, d }
-  }
-  return best?.city
 }

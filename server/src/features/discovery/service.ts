@@ -2,6 +2,7 @@ import type { CategoryGroup, CategorySet, FriendRow, TechnicianRow } from '@tolv
 import { ListOrder } from '@tolvane/contract'
 import type { Database } from '../../db/index.js'
 import { boxAround, distanceKm, roundKm, type Box, type Point } from './geo.js'
+import { cityAt } from '../geo/geocoder.js'
 import {
   categoryTree,
   cityFriends,
@@ -9,7 +10,6 @@ import {
   friendsById,
   friendSpots,
   nearestPage,
-  nearestTechnicianCity,
   photos,
   rankedFriends,
   rankedTechnicians,
@@ -165,15 +165,13 @@ export async function pictures(db: Database, name: string): Promise<string[]> {
   return (await photos(db, name)).map((p) => p.url)
 }
 
-/** How far a position may be from a listed technician for their city to count as the user's. */
-const CITY_REACH_KM = 40
-
 export async function categories(
   db: Database,
   q: { city: string | undefined; at: Point | null },
   defaultCity: string,
 ): Promise<CategorySet> {
-  const city = q.city ?? (q.at ? await nearestTechnicianCity(db, q.at, CITY_REACH_KM) : undefined) ?? defaultCity
+  // the city of the position comes from the offline geocoder; at sea or abroad the default city
+  const city = q.city ?? (q.at ? cityAt(q.at.lng, q.at.lat)?.city : undefined) ?? defaultCity
   const { groups, categories: cats, subs } = await categoryTree(db)
   const set: CategorySet = { city }
   for (const g of groups) {

@@ -83,13 +83,3 @@ export function cityAt(lng: number, lat: number, data: CityOutline[] = loadOutli
 export function knownCities(): string[] {
   return loadOutlines().map((c) => c.name)
 }
-
-const EARTH_KM = 6371.0088
-const rad = (d: number) => (d * Math.PI) / 180
-
-export function distanceKm(a: { lng: number; lat: number }, b: { lng: number; lat: number }): number {
-  const dLat = rad(b.lat - a.lat)
-  const dLng = rad(b.lng - a.lng)
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2
-  return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h)))
-}

@@ -1,6 +1,6 @@
 import type { MerchantDetail, MerchantRow } from '@tolvane/contract'
 import type { Database } from '../../db/index.js'
-import { distanceKm } from '../geo/geocoder.js'
+import { distanceKm } from '../discovery/geo.js'
 import { merchantById, merchantPage, PAGE_SIZE, type Origin } from './repository.js'
 
 const yuan = (fen: number) => Math.round(fen) / 100
