@@ -18,9 +18,13 @@ export const BODY_LIMIT = 1024 * 1024
 
 /** The whole server, migrated and seeded, not yet listening. */
 export async function buildApp(config: Config): Promise<FastifyInstance> {
-  const db = openDatabase(config.databaseFile)
+  let warn: (msg: string) => void = (msg) => console.error(msg)
+  const db = openDatabase(config.databaseUrl, {
+    poolSize: config.databasePoolSize,
+    onIdleError: (err) => warn(`database connection lost while idle: ${err.message}`),
+  })
   try {
-    await migrate(db)
+    await migrate(db, config.databaseUrl)
     await seedIfEmpty(db)
   } catch (err) {
     await db.destroy()
@@ -33,6 +37,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false, ignoreDuplicateSlashes: false },
     trustProxy: false,
   })
+  warn = (msg) => app.log.warn(msg)
   app.decorate('db', db)
   app.decorate('config', config)
   app.addHook('onClose', async () => db.destroy())

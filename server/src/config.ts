@@ -28,8 +28,12 @@ const schema = z.object({
     .string()
     .trim()
     .min(1, 'DATABASE_URL must not be empty')
-    .refine((v) => !/^[a-z][a-z0-9+.-]*:\/\//i.test(v), 'DATABASE_URL must be a SQLite file path or ":memory:"')
+    .refine(
+      (v) => !/^[a-z][a-z0-9+.-]*:\/\//i.test(v) || /^postgres(ql)?:\/\/[^/?#]+/i.test(v),
+      'DATABASE_URL must be a SQLite file path, ":memory:" or a postgres:// address',
+    )
     .default('data/app.db'),
+  DATABASE_POOL_SIZE: intIn('DATABASE_POOL_SIZE', 1, 1000).default(10),
   CLIENT_DIST: z.string().trim().min(1).default(path.join(serverDir, '../client/dist')),
   TOKEN_TTL_DAYS: intIn('TOKEN_TTL_DAYS', 1, 3650).default(30),
   SANDBOX: bool('SANDBOX').default(true),
@@ -80,8 +84,10 @@ const schema = z.object({
 export interface Config {
   port: number
   host: string
-  /** Absolute path of the SQLite file, or ":memory:". */
-  databaseFile: string
+  /** Absolute path of the SQLite file, ":memory:", or a postgres:// address. */
+  databaseUrl: string
+  /** PostgreSQL connections one process may hold. */
+  databasePoolSize: number
   clientDist: string
   tokenTtlDays: number
   /** Simulated payment, login and identity providers are on. */
@@ -134,7 +140,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   return {
     port: s.PORT,
     host: s.HOST,
-    databaseFile: s.DATABASE_URL === ':memory:' ? ':memory:' : path.resolve(repoRoot, s.DATABASE_URL),
+    databaseUrl:
+      s.DATABASE_URL === ':memory:' || /^postgres(ql)?:\/\//i.test(s.DATABASE_URL) ? s.DATABASE_URL : path.resolve(repoRoot, s.DATABASE_URL),
+    databasePoolSize: s.DATABASE_POOL_SIZE,
     clientDist: path.resolve(serverDir, s.CLIENT_DIST),
     tokenTtlDays: s.TOKEN_TTL_DAYS,
     sandbox: s.SANDBOX,

@@ -1,9 +1,9 @@
 import { Code } from '@tolvane/contract'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { demoToken, testApp } from '../../testing.js'
+import { demoToken, freshDatabase, testApp } from '../../testing.js'
 import { distanceKm, type Box, type Point } from './geo.js'
-import { migrate, openDatabase, sqliteOf } from '../../db/index.js'
+import { migrate, openDatabase } from '../../db/index.js'
 import { nearestSpots, technicianSpots, type ListFilter } from './repository.js'
 
 let app: FastifyInstance
@@ -200,14 +200,11 @@ describe('nearest search', () => {
     )
   })
 
-  it('pages through SQLite like a full sort: copies of one position, unlisted rows, the sex filter, the antimeridian', async () => {
-    const db = openDatabase(':memory:')
+  it('pages through the database like a full sort: copies of one position, unlisted rows, the sex filter, the antimeridian', async () => {
+    const db = openDatabase(await freshDatabase())
     await migrate(db)
     let seed = 11
     const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
-    const insert = sqliteOf(db).prepare(
-      'insert into technicians (name, sex, city, lng, lat, in_status, deleted_at, created_at) values (?, ?, ?, ?, ?, ?, ?, 0)',
-    )
     const place = (i: number) =>
       i < 60
         ? { lng: 120.1, lat: 30.1 } // one spot shared by many: ties go by key
@@ -216,12 +213,16 @@ describe('nearest search', () => {
           : i < 1260
             ? { lng: rand() < 0.5 ? 179.9 + rand() * 0.1 : -180 + rand() * 0.1, lat: 10 + rand() }
             : { lng: 75 + rand() * 60, lat: 18 + rand() * 35 }
-    sqliteOf(db).transaction(() => {
-      for (let i = 0; i < 2000; i++) {
-        const { lng, lat } = place(i)
-        insert.run(`T${i}`, 1 + (i % 2), '杭州市', lng, lat, i % 7 === 3 ? 0 : 1, i % 11 === 5 ? 1 : null)
-      }
-    })()
+    const generated = Array.from({ length: 2000 }, (_, i) => ({
+      name: `T${i}`,
+      sex: 1 + (i % 2),
+      city: '杭州市',
+      ...place(i),
+      in_status: i % 7 === 3 ? 0 : 1,
+      deleted_at: i % 11 === 5 ? 1 : null,
+      created_at: 0,
+    }))
+    for (let i = 0; i < generated.length; i += 500) await db.insertInto('technicians').values(generated.slice(i, i + 500)).execute()
     const rows = await db.selectFrom('technicians').select(['id', 'sex', 'lng', 'lat', 'in_status', 'deleted_at']).execute()
     const filters: ListFilter[] = [{}, { sex: 2 }]
     const places = [

@@ -1,6 +1,6 @@
-import type SQLite from 'better-sqlite3'
 import { sql, type Compilable, type RawBuilder } from 'kysely'
-import { sqliteOf, type Database } from '../../db/index.js'
+import { databaseKind, type Database } from '../../db/index.js'
+import { rowsByKeys, statement, type Statement } from '../../db/sqlite.js'
 import { boxAround, distanceKm, WHOLE_EARTH_KM, type Box, type Point } from './geo.js'
 
 export interface ListFilter {
@@ -37,6 +37,17 @@ export interface NearbySource {
   /** The radius that last held a page of 10, kept between searches to start the next one near it. */
   hint?: { km: number }
 }
+
+/**
+ * A source whose index itself reads rows nearest first (PostgreSQL's GiST on
+ * the earth position), so there is no box to size, only how many to read.
+ */
+export interface OrderedSource {
+  /** The `limit` listed rows nearest to `at`, in the database's distance order. */
+  nearestFirst(at: Point, limit: number): Promise<Spot[]>
+}
+
+export type SpotSource = NearbySource | OrderedSource
 
 /** About the radius that holds a page of 10 in a busy city. */
 const FIRST_RADIUS_KM = 1
@@ -87,13 +98,14 @@ async function sizedRadius(src: NearbySource, at: Point, wanted: number): Promis
  * the earth.
  */
 export async function nearestSpots(
-  src: NearbySource,
+  src: SpotSource,
   at: Point,
   offset: number,
   limit: number,
 ): Promise<Array<Spot & { km: number }>> {
   const wanted = offset + limit
   if (limit <= 0) return []
+  if ('nearestFirst' in src) return orderedSpots(src, at, offset, limit)
   let radius = await sizedRadius(src, at, wanted)
   // Rows read past the page show that none left out could tie with the page's last.
   let extra = Math.max(2, Math.ceil(wanted / 2))
@@ -123,9 +135,30 @@ export async function nearestSpots(
   }
 }
 
+/**
+ * The same page from a source that reads nearest first: its order and ours
+ * may differ by rounding, so rows are read past the page until the page's last
+ * is clearly nearer than the furthest read, then ranked by our distance.
+ */
+async function orderedSpots(src: OrderedSource, at: Point, offset: number, limit: number): Promise<Array<Spot & { km: number }>> {
+  const wanted = offset + limit
+  let extra = Math.max(2, Math.ceil(wanted / 2))
+  for (;;) {
+    const take = wanted + extra
+    const spots = await src.nearestFirst(at, take)
+    const ranked = spots.map((s) => ({ id: s.id, lng: s.lng, lat: s.lat, km: distanceKm(at, s) }))
+    ranked.sort((a, b) => a.km - b.km || a.id - b.id)
+    const last = ranked[wanted - 1]
+    if (spots.length < take || !last) return ranked.slice(offset, wanted)
+    const unread = distanceKm(at, spots[spots.length - 1] ?? at)
+    if (last.km < unread * (1 - ROUNDING)) return ranked.slice(offset, wanted)
+    extra *= 4
+  }
+}
+
 /** One page nearest first: the search reads keys only, then the page's rows are fetched. */
 export async function nearestPage<R extends { id: number }>(
-  src: NearbySource,
+  src: SpotSource,
   rowsById: (ids: number[]) => Promise<R[]>,
   at: Point,
   offset: number,
@@ -153,12 +186,14 @@ interface NearParams {
   city?: string
 }
 
-/** What a nearest-first statement reads: the R*Tree, the located table and its listing conditions. */
+/** What a nearest-first statement reads: the located table, its listing conditions and, on SQLite, its R*Tree. */
 interface NearTable {
-  name: string
+  /** SQLite's shadow R*Tree of the table. */
   geo: string
-  /** FROM clause; `g` is the R*Tree and `p` carries the position. */
+  /** SQLite's FROM clause; `g` is the R*Tree and `p` carries the position. */
   from: string
+  /** PostgreSQL's FROM clause; `p` carries the position. */
+  table: string
   key: string
   listed: string
   sex: string
@@ -166,9 +201,9 @@ interface NearTable {
 }
 
 const TECHNICIANS: NearTable = {
-  name: 'technicians',
   geo: 'technicians_geo',
   from: 'technicians_geo g cross join technicians p',
+  table: 'technicians p',
   key: 'p.id',
   listed: 'p.in_status = 1 and p.deleted_at is null',
   sex: 'p.sex',
@@ -176,9 +211,9 @@ const TECHNICIANS: NearTable = {
 }
 
 const FRIENDS: NearTable = {
-  name: 'friends',
   geo: 'friend_profiles_geo',
   from: 'friend_profiles_geo g cross join friend_profiles p join users u on u.id = p.user_id',
+  table: 'friend_profiles p join users u on u.id = p.user_id',
   key: 'p.user_id',
   listed: 'p.visible = 1 and u.deleted_at is null',
   sex: 'u.sex',
@@ -208,26 +243,11 @@ function nearSql(t: NearTable, sex: boolean, city: boolean): string {
 const crowdSql = (t: NearTable) => `select count(*) from (select 1 from ${t.geo}
     where max_lng >= ? and min_lng <= ? and max_lat >= ? and min_lat <= ? limit ?)`
 
-/** Prepared once per connection and statement text: a round then costs no SQL compile. */
-const prepared = new WeakMap<SQLite.Database, Map<string, SQLite.Statement<unknown[], unknown>>>()
+const hints = new WeakMap<object, { km: number }>()
 
-function cachedStatement(sqlite: SQLite.Database, text: string): SQLite.Statement<unknown[], unknown> {
-  let cache = prepared.get(sqlite)
-  if (!cache) prepared.set(sqlite, (cache = new Map()))
-  let stmt = cache.get(text)
-  if (!stmt) cache.set(text, (stmt = sqlite.prepare(text)))
-  return stmt
-}
-
-const hints = new WeakMap<SQLite.Statement<unknown[], unknown>, { km: number }>()
-
-function nearSource(db: Database, t: NearTable, filter: ListFilter): NearbySource {
-  const sqlite = sqliteOf(db)
-  const near = cachedStatement(sqlite, nearSql(t, filter.sex !== undefined, filter.city !== undefined)) as SQLite.Statement<
-    [NearParams],
-    Spot
-  >
-  const crowd = cachedStatement(sqlite, crowdSql(t)).pluck() as SQLite.Statement<number[], number>
+function sqliteSource(db: Database, t: NearTable, filter: ListFilter): NearbySource {
+  const near = statement<NearParams, Spot>(db, nearSql(t, filter.sex !== undefined, filter.city !== undefined))
+  const crowd = (statement(db, crowdSql(t)) as Statement<number[], unknown>).pluck() as Statement<number[], number>
   const values: Pick<NearParams, 'sex' | 'city'> = {}
   if (filter.sex !== undefined) values.sex = filter.sex
   if (filter.city !== undefined) values.city = filter.city
@@ -241,31 +261,51 @@ function nearSource(db: Database, t: NearTable, filter: ListFilter): NearbySourc
   }
 }
 
-/** Stands for the key list while a query is compiled; replaced by the JSON list on each run. */
-const KEYS = '\u0000keys'
-const keyedQueries = new WeakMap<SQLite.Database, Map<string, (ids: number[]) => unknown[]>>()
+/**
+ * PostgreSQL reads the GiST index on ll_to_earth(lat, lng) in order of the
+ * straight-line distance through the earth, which grows with the great-circle
+ * distance, and stops after `limit` listed rows.
+ */
+function postgresSource(db: Database, t: NearTable, filter: ListFilter): OrderedSource {
+  const sex = filter.sex !== undefined ? sql` and ${sql.raw(t.sex)} = ${filter.sex}` : sql``
+  const city = filter.city !== undefined ? sql` and ${sql.raw(t.city)} = ${filter.city}` : sql``
+  return {
+    nearestFirst: async (at, limit) =>
+      (
+        await sql<Spot>`select ${sql.raw(t.key)} as id, p.lng, p.lat from ${sql.raw(t.table)}
+          where ${sql.raw(t.listed)}${sex}${city}
+          order by ll_to_earth(p.lat, p.lng) <-> ll_to_earth(${at.lat}, ${at.lng})
+          limit ${limit}`.execute(db)
+      ).rows,
+  }
+}
+
+function nearSource(db: Database, t: NearTable, filter: ListFilter): SpotSource {
+  return databaseKind(db) === 'postgres' ? postgresSource(db, t, filter) : sqliteSource(db, t, filter)
+}
+
+/** Rows by key in one statement whatever the number of keys. */
+function byKeys<R>(db: Database, build: (keys: RawBuilder<number>) => Compilable<R>): (ids: number[]) => Promise<R[]> {
+  if (databaseKind(db) === 'sqlite') return rowsByKeys(db, build)
+  return async (ids) => (await db.executeQuery(build(sql<number>`(select unnest(${ids}::bigint[]))`))).rows
+}
+
+/** The radius of the earth that ll_to_earth works on, over the one our distances use. */
+const EARTH_SCALE = 6378.168 / 6371.0088
 
 /**
- * Rows by key through a Kysely query compiled once per connection and run as a
- * prepared statement; the keys travel as one JSON list parameter.
+ * On PostgreSQL, the index condition holding every point of `box`: an earth
+ * box around its middle reaching its farthest corner (with a margin); none
+ * for a box spanning half the earth or more, which is a scan anyway.
  */
-function byKeys<R>(
-  db: Database,
-  name: string,
-  build: (keys: RawBuilder<number>) => Compilable<R>,
-): (ids: number[]) => Promise<R[]> {
-  const sqlite = sqliteOf(db)
-  let cache = keyedQueries.get(sqlite)
-  if (!cache) keyedQueries.set(sqlite, (cache = new Map()))
-  let run = cache.get(name)
-  if (!run) {
-    const { sql: text, parameters } = build(sql<number>`(select value from json_each(${KEYS}))`).compile()
-    const stmt = sqlite.prepare(text)
-    run = (ids) => stmt.all(parameters.map((p) => (p === KEYS ? JSON.stringify(ids) : p)))
-    cache.set(name, run)
-  }
-  const rows = run
-  return (ids) => Promise.resolve(rows(ids) as R[])
+function earthBoxHolding(box: Box, lat: RawBuilder<unknown>, lng: RawBuilder<unknown>) {
+  if (box.maxLng - box.minLng >= 180 || box.maxLat - box.minLat >= 90) return sql<boolean>`true`
+  const mid = { lng: (box.minLng + box.maxLng) / 2, lat: (box.minLat + box.maxLat) / 2 }
+  const km = Math.max(
+    ...[box.minLng, box.maxLng].flatMap((lngC) => [box.minLat, box.maxLat].map((latC) => distanceKm(mid, { lng: lngC, lat: latC }))),
+  )
+  const metres = km * 1000 * EARTH_SCALE * 1.01 + 1
+  return sql<boolean>`earth_box(ll_to_earth(${mid.lat}, ${mid.lng}), ${metres}) @> ll_to_earth(${lat}, ${lng})`
 }
 
 // ---------------------------------------------------------------- technicians
@@ -301,10 +341,18 @@ function listedTechnicians(db: Database, filter: ListFilter) {
 export type TechnicianListRow = Awaited<ReturnType<ReturnType<typeof listedTechnicians>['execute']>>[number]
 
 /**
- * Technicians inside a box. The R*Tree drives the query: CROSS JOIN keeps
- * SQLite from starting at the technicians table and probing the tree per row.
+ * Technicians inside a box. On SQLite the R*Tree drives the query: CROSS JOIN
+ * keeps SQLite from starting at the technicians table and probing the tree
+ * per row. On PostgreSQL the earth index finds the rows around the box.
  */
 function technicianBoxQuery(db: Database, filter: ListFilter, box: Box) {
+  if (databaseKind(db) === 'postgres')
+    return listedTechnicians(db, filter)
+      .where(earthBoxHolding(box, sql.ref('t.lat'), sql.ref('t.lng')))
+      .where('t.lng', '>=', box.minLng)
+      .where('t.lng', '<=', box.maxLng)
+      .where('t.lat', '>=', box.minLat)
+      .where('t.lat', '<=', box.maxLat)
   return (
     db
       .selectFrom('technicians_geo as g')
@@ -328,12 +376,12 @@ export const technicianNearestSql = (filter: ListFilter) =>
   nearSql(TECHNICIANS, filter.sex !== undefined, filter.city !== undefined)
 
 /** The nearest-first search over the listed technicians. */
-export function technicianSpots(db: Database, filter: ListFilter): NearbySource {
+export function technicianSpots(db: Database, filter: ListFilter): SpotSource {
   return nearSource(db, TECHNICIANS, filter)
 }
 
 export function techniciansById(db: Database) {
-  return byKeys(db, 'technicians', (keys) => db.selectFrom('technicians as t').select(techColumns).where('t.id', 'in', keys))
+  return byKeys(db, (keys) => db.selectFrom('technicians as t').select(techColumns).where('t.id', 'in', keys))
 }
 
 /** One page in rank order, optionally only inside a box (through the R*Tree). */
@@ -387,8 +435,15 @@ function listedFriends(db: Database, filter: ListFilter) {
     .$if(filter.city !== undefined, (q) => q.where('f.city', '=', filter.city ?? ''))
 }
 
-/** Friends inside a box, driven by the R*Tree as for technicians. */
+/** Friends inside a box, found through the spatial index as for technicians. */
 function friendBoxQuery(db: Database, filter: ListFilter, box: Box) {
+  if (databaseKind(db) === 'postgres')
+    return listedFriends(db, filter)
+      .where(earthBoxHolding(box, sql.ref('f.lat'), sql.ref('f.lng')))
+      .where('f.lng', '>=', box.minLng)
+      .where('f.lng', '<=', box.maxLng)
+      .where('f.lat', '>=', box.minLat)
+      .where('f.lat', '<=', box.maxLat)
   return db
     .selectFrom('friend_profiles_geo as g')
     .crossJoin('friend_profiles as f')
@@ -407,12 +462,12 @@ function friendBoxQuery(db: Database, filter: ListFilter, box: Box) {
 
 export type FriendListRow = Awaited<ReturnType<ReturnType<typeof listedFriends>['execute']>>[number]
 
-export function friendSpots(db: Database, filter: ListFilter): NearbySource {
+export function friendSpots(db: Database, filter: ListFilter): SpotSource {
   return nearSource(db, FRIENDS, filter)
 }
 
 export function friendsById(db: Database) {
-  return byKeys(db, 'friends', (keys) => listedFriends(db, {}).where('f.user_id', 'in', keys))
+  return byKeys(db, (keys) => listedFriends(db, {}).where('f.user_id', 'in', keys))
 }
 
 export function rankedFriends(
