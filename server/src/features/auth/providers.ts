@@ -18,8 +18,8 @@ export function accountProviders(app: FastifyInstance): AccountProviders {
     const sandbox = app.config.sandbox
     p = {
       sms: createSmsProvider(app.config, app.log),
-      wechat: sandbox ? new SandboxWeChat() : new NoWeChat(),
-      carrier: sandbox ? new SandboxCarrier(app.config.sandboxOneClickPhone) : new NoCarrier(),
+      wechat: sandbox ? new SandboxWeChat(app.db) : new NoWeChat(),
+      carrier: sandbox ? new SandboxCarrier(app.db, app.config.sandboxOneClickPhone) : new NoCarrier(),
     }
     byApp.set(app, p)
   }

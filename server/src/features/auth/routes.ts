@@ -64,13 +64,13 @@ export function authRoutes(app: FastifyInstance): void {
   })
 
   if (app.config.sandbox) {
-    route(app, '/api/sandbox/wechat_authorize', { schema: sandboxWechatRequest, auth: 'none' }, ({ body }) => {
+    route(app, '/api/sandbox/wechat_authorize', { schema: sandboxWechatRequest, auth: 'none' }, async ({ body }) => {
       const wechat = providers().wechat as SandboxWeChat
-      const { code, identity } = wechat.authorize(body.device, Date.now())
+      const { code, identity } = await wechat.authorize(body.device, Date.now())
       return ok({ code, openId: identity.openid, nickName: identity.nickname, avatarUrl: identity.avatar })
     })
-    route(app, '/api/sandbox/one_click_auth', { schema: sandboxOneClickRequest, auth: 'none' }, () =>
-      ok((providers().carrier as SandboxCarrier).authenticate(Date.now())),
+    route(app, '/api/sandbox/one_click_auth', { schema: sandboxOneClickRequest, auth: 'none' }, async () =>
+      ok(await (providers().carrier as SandboxCarrier).authenticate(Date.now())),
     )
   }
 }
