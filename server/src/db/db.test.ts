@@ -66,7 +66,7 @@ describe(`transactions on ${testDatabase}`, () => {
       })
     const won = await Promise.all(Array.from({ length: 12 }, (_, i) => take(i + 1)))
     expect(won.filter(Boolean)).toHaveLength(1)
-    const slot = await scratch(db).selectFrom('slots').select('taken_by').where('id', '=', 1).forUpdate().executeTakeFirstOrThrow()
+    const slot = await scratch(db).selectFrom('slots').select('taken_by').where('id', '=', 1).executeTakeFirstOrThrow()
     expect(slot.taken_by).toBe(won.indexOf(true) + 1)
   })
 
