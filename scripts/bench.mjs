@@ -22,18 +22,13 @@ if (!env.BENCH_DATABASE_URL) {
     cluster = ''
   }
 }
-let status = 1
-try {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/features/discovery/nearby.bench.ts', ...process.argv.slice(2)], {
-    cwd: root,
-    stdio: 'inherit',
-    env,
-  })
-  status = run.status ?? 1
-} finally {
-  if (cluster) {
-    spawnSync('bash', [path.join(root, 'scripts/pg-cluster.sh'), 'stop', cluster], { stdio: 'inherit' })
-    fs.rmSync(cluster, { recursive: true, force: true })
-  }
+const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/features/discovery/nearby.bench.ts', ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: 'inherit',
+  env,
+})
+if (cluster) {
+  spawnSync('bash', [path.join(root, 'scripts/pg-cluster.sh'), 'stop', cluster], { stdio: 'inherit' })
+  fs.rmSync(cluster, { recursive: true, force: true })
 }
-process.exit(status)
+process.exit(run.status ?? 1)
