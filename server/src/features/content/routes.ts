@@ -1,4 +1,4 @@
-import { aboutRequest, DocumentType } from '@tolvane/contract'
+import { DocumentType } from '@tolvane/contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../http/envelope.js'
 import { route } from '../../http/route.js'
@@ -8,7 +8,7 @@ import { documentPage, getDocument, pageTypes } from './service.js'
 const PAGE_POLICY = "default-src 'none'; img-src 'self' https: data:; style-src 'unsafe-inline'; sandbox"
 
 export function contentRoutes(app: FastifyInstance): void {
-  route(app, '/api/client/about', { schema: aboutRequest, auth: 'none' }, async ({ body, db }) =>
+  route(app, '/api/client/about', { auth: 'none' }, async ({ body, db }) =>
     ok(await getDocument(db, body.type)),
   )
 

@@ -1,4 +1,3 @@
-import { classificationRequest, nearbyListRequest, photoRequest } from '@tolvane/contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../http/envelope.js'
 import { route } from '../../http/route.js'
@@ -25,19 +24,19 @@ const listQuery = (b: {
 
 // The home lists, banner and categories are for guests too; a token only fills `uid`.
 export function discoveryRoutes(app: FastifyInstance): void {
-  route(app, '/api/home/index', { schema: nearbyListRequest, auth: 'none' }, async ({ body, db, config }) =>
+  route(app, '/api/home/index', { auth: 'none' }, async ({ body, db, config }) =>
     ok(await technicianList(db, listQuery(body), config.defaultCity)),
   )
 
-  route(app, '/api/friends/index', { schema: nearbyListRequest, auth: 'optional' }, async ({ body, db, config, viewer }) =>
+  route(app, '/api/friends/index', { auth: 'optional' }, async ({ body, db, config, viewer }) =>
     ok(await friendList(db, listQuery(body), config.defaultCity, viewer?.userId ?? 0)),
   )
 
-  route(app, '/api/common/photo', { schema: photoRequest, auth: 'none' }, async ({ body, db }) =>
+  route(app, '/api/common/photo', { auth: 'none' }, async ({ body, db }) =>
     ok(await pictures(db, body.name.trim())),
   )
 
-  route(app, '/api/classification/index', { schema: classificationRequest, auth: 'none' }, async ({ body, db, config }) =>
+  route(app, '/api/classification/index', { auth: 'none' }, async ({ body, db, config }) =>
     ok(
       await categories(
         db,

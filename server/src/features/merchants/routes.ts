@@ -1,4 +1,3 @@
-import { businessDetailRequest, businessRequest } from '@tolvane/contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../http/envelope.js'
 import { route } from '../../http/route.js'
@@ -6,7 +5,7 @@ import { listMerchants, merchantDetail } from './service.js'
 
 // Merchant pages are open to guests; the client sends its token anyway.
 export function merchantRoutes(app: FastifyInstance): void {
-  route(app, '/api/classification/business', { schema: businessRequest, auth: 'optional' }, async ({ body, db }) =>
+  route(app, '/api/classification/business', { auth: 'optional' }, async ({ body, db }) =>
     ok(
       await listMerchants(db, {
         second: body.second_class_id,
@@ -18,7 +17,7 @@ export function merchantRoutes(app: FastifyInstance): void {
     ),
   )
   // An unknown id answers an empty list, which the detail screen shows as nothing found.
-  route(app, '/api/classification/business_detail', { schema: businessDetailRequest, auth: 'optional' }, async ({ body, db }) =>
+  route(app, '/api/classification/business_detail', { auth: 'optional' }, async ({ body, db }) =>
     ok(await merchantDetail(db, body.id)),
   )
 }

@@ -1,20 +1,13 @@
-import {
-  Code,
-  businessLicenseRequest,
-  followRequest,
-  guaranteeRequest,
-  serviceDetailRequest,
-  technicianRequest,
-} from '@tolvane/contract'
+import { Code } from '@tolvane/contract'
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../../http/envelope.js'
+import { Answer, ok } from '../../http/envelope.js'
 import { route } from '../../http/route.js'
 import { platformPicture } from './repository.js'
 import { follow, projectDetail, technicianDetail } from './service.js'
 
 export function technicianRoutes(app: FastifyInstance): void {
   // Guests (and stale tokens) see the page too, with uid 0.
-  route(app, '/api/techniciandetails/index', { schema: technicianRequest, auth: 'optional' }, async ({ body, viewer, db }) =>
+  route(app, '/api/techniciandetails/index', { auth: 'optional' }, async ({ body, viewer, db }) =>
     ok(
       await technicianDetail(db, body.technician_id, {
         userId: viewer?.userId ?? null,
@@ -25,20 +18,20 @@ export function technicianRoutes(app: FastifyInstance): void {
   )
 
   // One picture explains the platform's promises, the same for every technician.
-  route(app, '/api/client/get_guaratee_img', { schema: guaranteeRequest, auth: 'none' }, async ({ db }) =>
+  route(app, '/api/client/get_guaratee_img', { auth: 'none' }, async ({ db }) =>
     ok({ guarantee_img: await platformPicture(db, 'guarantee') }),
   )
 
-  route(app, '/api/index/follow', { schema: followRequest, auth: 'required' }, async ({ body, viewer, db }) => {
+  route(app, '/api/index/follow', { auth: 'required' }, async ({ body, viewer, db }) => {
     const now = await follow(db, viewer.userId, body)
-    return now ? ok(null, '关注成功') : { code: Code.unfollowed, msg: '已取消关注', data: null }
+    return now ? ok(null, '关注成功') : new Answer(Code.unfollowed, '已取消关注', null)
   })
 
-  route(app, '/api/techniciandetails/service_detail', { schema: serviceDetailRequest, auth: 'optional' }, async ({ body, viewer, db, config }) =>
+  route(app, '/api/techniciandetails/service_detail', { auth: 'optional' }, async ({ body, viewer, db, config }) =>
     ok(await projectDetail(db, body.servicedetail_id, viewer?.userId ?? null, config.publishedVersion)),
   )
 
-  route(app, '/api/client/get_business_license', { schema: businessLicenseRequest, auth: 'none' }, async ({ db }) =>
+  route(app, '/api/client/get_business_license', { auth: 'none' }, async ({ db }) =>
     ok({ business_license: await platformPicture(db, 'business_license') }),
   )
 }
