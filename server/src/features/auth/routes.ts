@@ -3,15 +3,14 @@ import { ok } from '../../http/envelope.js'
 import { route } from '../../http/route.js'
 import { SandboxCarrier } from '../../providers/carrier.js'
 import { SandboxWeChat } from '../../providers/wechat.js'
-import { accountProviders } from './providers.js'
 import * as auth from './service.js'
 
-export function authRoutes(app: FastifyInstance): void {
-  const providers = () => accountProviders(app)
+export async function authRoutes(app: FastifyInstance): Promise<void> {
+  const providers = () => app.accountProviders
 
-  route(app, '/api/user/version_judgment', { auth: 'none' }, ({ config }) =>
-    ok({ update_app_config: { version: config.publishedVersion } }),
-  )
+  route(app, '/api/user/version_judgment', { auth: 'none' }, ({ config }) => ({
+    update_app_config: { version: config.publishedVersion },
+  }))
 
   // The code login is used signed out: a stale token must not stop it.
   route(app, '/api/common/sms_send', { auth: 'none' }, async ({ body, db, config, req }) => {
@@ -47,17 +46,17 @@ export function authRoutes(app: FastifyInstance): void {
 
   route(app, '/api/sandbox/info', { auth: 'none' }, ({ config }) => {
     const carrier = providers().carrier
-    return ok({ sandbox: config.sandbox, one_click_number: carrier instanceof SandboxCarrier ? carrier.masked() : '' })
+    return { sandbox: config.sandbox, one_click_number: carrier instanceof SandboxCarrier ? carrier.masked() : '' }
   })
 
   if (app.config.sandbox) {
     route(app, '/api/sandbox/wechat_authorize', { auth: 'none' }, ({ body }) => {
       const wechat = providers().wechat as SandboxWeChat
       const { code, identity } = wechat.authorize(body.device, Date.now())
-      return ok({ code, openId: identity.openid, nickName: identity.nickname, avatarUrl: identity.avatar })
+      return { code, openId: identity.openid, nickName: identity.nickname, avatarUrl: identity.avatar }
     })
     route(app, '/api/sandbox/one_click_auth', { auth: 'none' }, () =>
-      ok((providers().carrier as SandboxCarrier).authenticate(Date.now())),
+      (providers().carrier as SandboxCarrier).authenticate(Date.now()),
     )
   }
 }

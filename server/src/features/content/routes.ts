@@ -1,15 +1,14 @@
 import { DocumentType } from '@tolvane/contract'
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../../http/envelope.js'
 import { route } from '../../http/route.js'
 import { documentPage, getDocument, pageTypes } from './service.js'
 
 // Documents are public; the client's choice of sending the token changes nothing.
 const PAGE_POLICY = "default-src 'none'; img-src 'self' https: data:; style-src 'unsafe-inline'; sandbox"
 
-export function contentRoutes(app: FastifyInstance): void {
+export async function contentRoutes(app: FastifyInstance): Promise<void> {
   route(app, '/api/client/about', { auth: 'none' }, async ({ body, db }) =>
-    ok(await getDocument(db, body.type)),
+    getDocument(db, body.type),
   )
 
   app.get<{ Querystring: { type?: string } }>('/h5/agreement/index.html', async (req, reply) => {

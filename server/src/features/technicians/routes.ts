@@ -5,22 +5,20 @@ import { route } from '../../http/route.js'
 import { platformPicture } from './repository.js'
 import { follow, projectDetail, technicianDetail } from './service.js'
 
-export function technicianRoutes(app: FastifyInstance): void {
+export async function technicianRoutes(app: FastifyInstance): Promise<void> {
   // Guests (and stale tokens) see the page too, with uid 0.
   route(app, '/api/techniciandetails/index', { auth: 'optional' }, async ({ body, viewer, db }) =>
-    ok(
-      await technicianDetail(db, body.technician_id, {
-        userId: viewer?.userId ?? null,
-        lng: body.user_lng,
-        lat: body.user_lat,
-      }),
-    ),
+    technicianDetail(db, body.technician_id, {
+      userId: viewer?.userId ?? null,
+      lng: body.user_lng,
+      lat: body.user_lat,
+    }),
   )
 
   // One picture explains the platform's promises, the same for every technician.
-  route(app, '/api/client/get_guaratee_img', { auth: 'none' }, async ({ db }) =>
-    ok({ guarantee_img: await platformPicture(db, 'guarantee') }),
-  )
+  route(app, '/api/client/get_guaratee_img', { auth: 'none' }, async ({ db }) => ({
+    guarantee_img: await platformPicture(db, 'guarantee'),
+  }))
 
   route(app, '/api/index/follow', { auth: 'required' }, async ({ body, viewer, db }) => {
     const now = await follow(db, viewer.userId, body)
@@ -28,10 +26,10 @@ export function technicianRoutes(app: FastifyInstance): void {
   })
 
   route(app, '/api/techniciandetails/service_detail', { auth: 'optional' }, async ({ body, viewer, db, config }) =>
-    ok(await projectDetail(db, body.servicedetail_id, viewer?.userId ?? null, config.publishedVersion)),
+    projectDetail(db, body.servicedetail_id, viewer?.userId ?? null, config.publishedVersion),
   )
 
-  route(app, '/api/client/get_business_license', { auth: 'none' }, async ({ db }) =>
-    ok({ business_license: await platformPicture(db, 'business_license') }),
-  )
+  route(app, '/api/client/get_business_license', { auth: 'none' }, async ({ db }) => ({
+    business_license: await platformPicture(db, 'business_license'),
+  }))
 }
