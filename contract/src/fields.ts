@@ -36,4 +36,9 @@ export const bit = () => z.number().int().min(0).max(1)
 export const yuanText = () => z.string().regex(/^-?\d+\.\d{2}$/)
 
 /** Kilometres with at most one decimal, null without a position to measure from. */
-export const kmOrNull = () => z.number().min(0).nullable()
+export const kmOrNull = () =>
+  z
+    .number()
+    .min(0)
+    .refine((km) => Number(km.toFixed(1)) === km, '最多一位小数')
+    .nullable()
