@@ -44,6 +44,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   registerBodyParser(app)
   registerErrorHandling(app)
   await app.register(accountProvidersPlugin)
+  // Each feature is a plugin in its own scope: what it decorates stays its own unless fastify-plugin lifts it.
   for (const feature of features) await app.register(async (scope) => feature(scope))
   await registerStatic(app, config)
   return app

@@ -8,9 +8,5 @@ import { authRoutes } from './auth/routes.js'
 import { meRoutes } from './me/routes.js'
 import { technicianRoutes } from './technicians/routes.js'
 
-/**
- * Every feature area, each a Fastify plugin registered in its own scope (what
- * one decorates stays its own unless it is wrapped in fastify-plugin); a new
- * area adds one line here.
- */
-export const features: Array<(app: FastifyInstance) => void | Promise<void>> = [contentRoutes, authRoutes, meRoutes, discoveryRoutes, updateRoutes, technicianRoutes, geoRoutes, merchantRoutes]
+/** Every feature area's routes; a new area adds one line here. */
+export const features: Array<(app: FastifyInstance) => void> = [contentRoutes, authRoutes, meRoutes, discoveryRoutes, updateRoutes, technicianRoutes, geoRoutes, merchantRoutes]
