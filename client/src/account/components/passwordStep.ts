@@ -1,3 +1,4 @@
+import { Code } from '@tolvane/contract'
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/screen'
 import { storageKeys } from '../../store/keys'
@@ -26,7 +27,7 @@ export function passwordStepScreen(ctx: ScreenContext, o: { smsCase: 'register' 
     const handOver: PasswordHandOver = { phonenumber, password: state.password }
     await sending(async () => {
       const res = await ctx.http('/api/common/sms_send', { mobile: phonenumber, case: o.smsCase })
-      if (res.code !== 1000) {
+      if (res.code !== Code.ok) {
         if (res.msg) toast(ctx, res.msg)
         return
       }

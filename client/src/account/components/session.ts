@@ -1,18 +1,17 @@
+import { Code } from '@tolvane/contract'
 import type { ApiEnvelope } from '@tolvane/contract'
 import type { ScreenContext } from '../../app/screen'
 import { storageKeys } from '../../store/keys'
 
-/** 11 digits: "1", then 3, 4, 5, 7 or 8, then nine digits. */
-export const PHONE_RULE = /^1[34578]\d{9}$/
-export const isPhone = (s: string) => PHONE_RULE.test(s)
+export { isPhone } from '@tolvane/contract'
 
 export const DOC_ROUTE = 'my_page/msgShow/msgShow'
 export const AGREEMENT = 7
 export const PRIVACY = 8
 
-/** The token of a login answer: only a 1000 answer carrying a non-empty token counts. */
+/** The token of a login answer: only a success carrying a non-empty token counts. */
 export function tokenOf(res: ApiEnvelope<unknown>): string {
-  if (res.code !== 1000 || !res.data || typeof res.data !== 'object') return ''
+  if (res.code !== Code.ok || !res.data || typeof res.data !== 'object') return ''
   const token = (res.data as { token?: unknown }).token
   return typeof token === 'string' ? token : ''
 }

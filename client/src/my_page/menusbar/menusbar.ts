@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { CategorySet, MerchantRow } from '@tolvane/contract'
+import type { MerchantRow } from '@tolvane/contract'
 import type { ScreenContext } from '../../app/screen'
 import type { LoadStatus } from '../../app/components/LoadMore.vue'
 import { storageKeys } from '../../store/keys'
@@ -67,7 +67,7 @@ export function menusbarScreen(ctx: ScreenContext) {
     const mine = generation
     inFlight = true
     ctx
-      .http<MerchantRow[]>(
+      .http(
         '/api/classification/business',
         {
           user_lng: state.long,
@@ -105,7 +105,7 @@ export function menusbarScreen(ctx: ScreenContext) {
 
   function getCategories() {
     ctx
-      .http<CategorySet>('/api/classification/index', { user_lng: state.long, user_lat: state.lat }, 'POST', true)
+      .http('/api/classification/index', { user_lng: state.long, user_lat: state.lat }, 'POST', true)
       .then((res) => {
         const tab = flattenMenu(res.data)
         if (state.third_class_id === '') for (const c of tab) c.children.unshift({ ...ALL })

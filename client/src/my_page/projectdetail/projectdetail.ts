@@ -1,5 +1,6 @@
 import { compareVersions } from '../../services/version'
 import { reactive } from 'vue'
+import { Code } from '@tolvane/contract'
 import type { ProjectDetail } from '@tolvane/contract'
 import type { Query } from '../../platform/types'
 import type { ScreenContext } from '../../app/screen'
@@ -49,10 +50,10 @@ export function projectdetailScreen(ctx: ScreenContext) {
   async function load() {
     try {
       const res = await withGuestRetry((auth) =>
-        ctx.http<ProjectDetail>('/api/techniciandetails/service_detail', { servicedetail_id: state.pro }, 'POST', auth),
+        ctx.http('/api/techniciandetails/service_detail', { servicedetail_id: typeof state.pro === 'number' || typeof state.pro === 'string' ? state.pro : '' }, 'POST', auth),
       )
       if (isRecord(res.data)) take(res.data as unknown as ProjectDetail)
-      else if (res.code === 5555 && res.msg) ctx.p.notice.toast({ title: res.msg, icon: 'none' })
+      else if (res.code === Code.fail && res.msg) ctx.p.notice.toast({ title: res.msg, icon: 'none' })
     } catch {
       // the page stays as it was
     }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { CategoryGroup, CategorySet, FriendRow, TechnicianRow } from '@tolvane/contract'
+import type { CategoryGroup, FriendRow, TechnicianRow } from '@tolvane/contract'
 import type { ScreenContext } from '../../app/screen'
 import { createTabBar } from '../../app/tabs'
 import type { LoadStatus } from '../../app/components/LoadMore.vue'
@@ -206,7 +206,7 @@ export function homeScreen(ctx: ScreenContext) {
   async function classification() {
     const mine = ++classifySeq
     try {
-      const res = await ctx.http<CategorySet>(
+      const res = await ctx.http(
         '/api/classification/index',
         { city: state.city, ...position() },
         'POST',

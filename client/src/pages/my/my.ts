@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { Code } from '@tolvane/contract'
 import type { MeSummary, PlatformNotice } from '@tolvane/contract'
 import type { ScreenContext } from '../../app/screen'
 import type { TimerHandle } from '../../platform/types'
@@ -66,12 +67,12 @@ export function myScreen(ctx: ScreenContext) {
   async function getdata() {
     let res
     try {
-      res = await ctx.http<MeSummary>('/api/user/my', {}, 'POST', true)
+      res = await ctx.http('/api/user/my', {}, 'POST', true)
     } catch {
       return
     }
     state.code = res.code
-    if (res.code !== 1000 || !res.data || typeof res.data !== 'object') {
+    if (res.code !== Code.ok || !res.data || typeof res.data !== 'object') {
       state.person = null
       return
     }
@@ -97,7 +98,7 @@ export function myScreen(ctx: ScreenContext) {
   }
 
   function banner() {
-    ctx.http<string[]>('/api/common/photo', { name: '2' }, 'POST', true).then(
+    ctx.http('/api/common/photo', { name: '2' }, 'POST', true).then(
       (res) => {
         if (Array.isArray(res.data)) state.image = res.data.filter((u): u is string => typeof u === 'string')
       },
@@ -122,7 +123,7 @@ export function myScreen(ctx: ScreenContext) {
     })
   }
   function notic() {
-    ctx.http<PlatformNotice[]>('/api/common/notice', { role: 3 }, 'POST', true).then(
+    ctx.http('/api/common/notice', { role: 3 }, 'POST', true).then(
       (res) => {
         state.list = Array.isArray(res.data) ? res.data.filter((n) => n && typeof n.title === 'string') : []
         if (state.i >= state.list.length) state.i = 0
@@ -149,7 +150,7 @@ export function myScreen(ctx: ScreenContext) {
       })
   }
   /** Controls that need the account check the last summary first. */
-  const signedIn = (fn: () => void) => () => (state.code === 1000 ? fn() : notSignedIn())
+  const signedIn = (fn: () => void) => () => (state.code === Code.ok ? fn() : notSignedIn())
   const push = (route: string, query?: Record<string, string>) => () => void ctx.p.nav.push(route, query)
 
   function logout() {
@@ -170,7 +171,7 @@ export function myScreen(ctx: ScreenContext) {
     deleting = true
     try {
       const res = await ctx.http('/api/user/cancellation_user', {}, 'POST', true)
-      if (res.code === 1000) logout()
+      if (res.code === Code.ok) logout()
     } catch {
       // nothing changes without an answer
     } finally {
@@ -185,7 +186,7 @@ export function myScreen(ctx: ScreenContext) {
       const { code } = await ctx.p.wechat.login()
       const info = await ctx.p.wechat.getUserInfo()
       const res = await ctx.http('/api/user/wxbinding', { type: 1, openid: info.openId, nickname: info.nickName, headimgurl: info.avatarUrl, code }, 'POST', true)
-      if (res.code === 5555) ctx.p.notice.toast({ title: res.msg, icon: 'none' })
+      if (res.code === Code.fail) ctx.p.notice.toast({ title: res.msg, icon: 'none' })
       else void getdata()
     } catch {
       // a WeChat login that did not happen shows nothing

@@ -12,7 +12,7 @@ export function licenseScreen(ctx: ScreenContext) {
 
   async function load() {
     try {
-      const res = await ctx.http<{ business_license?: unknown }>('/api/client/get_business_license', {}, 'POST', false)
+      const res = await ctx.http('/api/client/get_business_license', {}, 'POST', false)
       state.picture = isRecord(res.data) ? textOf(res.data.business_license) : ''
     } catch {
       state.picture = ''

@@ -1,3 +1,4 @@
+import { Code } from '@tolvane/contract'
 import type { SandboxOneClickGrant } from '@tolvane/contract'
 import type { OneClickLogin } from '../types'
 import { make, overlay, postJson } from './serverMode'
@@ -94,7 +95,7 @@ export function renderOneClickPage(
     const r = await postJson<SandboxOneClickGrant>(base, '/api/sandbox/one_click_auth', {}).catch(() => null)
     btn.disabled = false
     btn.style.background = st.buttonColor ?? '#3479f5'
-    if (r?.code === 1000 && r.data) h.login(r.data)
+    if (r?.code === Code.ok && r.data) h.login(r.data)
     else hint.textContent = '认证失败，请使用其他方式登录'
   })
   other.addEventListener('click', h.close)

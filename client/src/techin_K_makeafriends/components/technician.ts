@@ -1,11 +1,13 @@
+import { Code } from '@tolvane/contract'
 import type { ApiEnvelope, CustomerReview, Evaluation, ServiceProject, TechnicianDetail } from '@tolvane/contract'
 import type { ScreenContext } from '../../app/screen'
 import { LOGIN_HUB } from '../../app/routes'
+import { isLoginLost } from '../../common/http'
 import { readKey } from '../../store/keys'
 import { routeRecord } from '../../app/params'
 
-export const TECHNICIAN_PATH = '/api/techniciandetails/index'
-export const GUARANTEE_PATH = '/api/client/get_guaratee_img'
+export const TECHNICIAN_PATH = '/api/techniciandetails/index' as const
+export const GUARANTEE_PATH = '/api/client/get_guaratee_img' as const
 export const COMMIT_ORDER = 'order_page/commitorder/commitorder'
 export const PROJECT_DETAIL = 'my_page/projectdetail/projectdetail'
 export const BUSY_TEXT = '技师暂时无法接单'
@@ -18,13 +20,13 @@ export function storedPosition(ctx: ScreenContext) {
 
 export function requestTechnician(ctx: ScreenContext, id: string, auth: boolean) {
   const { long, lat } = storedPosition(ctx)
-  return ctx.http<TechnicianDetail>(TECHNICIAN_PATH, { technician_id: id, user_lng: long, user_lat: lat }, 'POST', auth)
+  return ctx.http(TECHNICIAN_PATH, { technician_id: id, user_lng: long, user_lat: lat }, 'POST', auth)
 }
 
 /** An expired or unknown login is answered again as a guest, so the page still shows. */
 export async function withGuestRetry<T>(send: (auth: boolean) => Promise<ApiEnvelope<T | null>>) {
   const first = await send(true)
-  return first.code === 10001 || first.code === 10002 ? send(false) : first
+  return isLoginLost(first.code) ? send(false) : first
 }
 
 export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -75,8 +77,8 @@ export function bookProject(ctx: ScreenContext, info: { uid?: unknown; is_die?: 
 /** The guarantee picture, '' unless the answer is a success carrying one. */
 export async function fetchGuarantee(ctx: ScreenContext, technicianId: unknown): Promise<string> {
   try {
-    const res = await ctx.http<{ guarantee_img?: unknown }>(GUARANTEE_PATH, { to_technician_id: technicianId }, 'POST', true)
-    return res.code === 1000 && isRecord(res.data) ? textOf(res.data.guarantee_img) : ''
+    const res = await ctx.http(GUARANTEE_PATH, { to_technician_id: technicianId }, 'POST', true)
+    return res.code === Code.ok && isRecord(res.data) ? textOf(res.data.guarantee_img) : ''
   } catch {
     return ''
   }

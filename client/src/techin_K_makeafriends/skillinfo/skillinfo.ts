@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { Code } from '@tolvane/contract'
 import type { CertificateSet, CustomerReview, ServiceProject, TechnicianAlbum, TechnicianDetail } from '@tolvane/contract'
 import type { AudioPlayer, Platform, Query, TimerHandle } from '../../platform/types'
 import type { ScreenContext } from '../../app/screen'
@@ -107,7 +108,7 @@ export function skillinfoScreen(ctx: ScreenContext) {
     }
     const data = readTechnician(res.data)
     if (!data) {
-      if (res.code === 5555 && res.msg) ctx.p.notice.toast({ title: res.msg, icon: 'none' })
+      if (res.code === Code.fail && res.msg) ctx.p.notice.toast({ title: res.msg, icon: 'none' })
       return
     }
     if (isZero(data.in_status)) {
@@ -182,10 +183,10 @@ export function skillinfoScreen(ctx: ScreenContext) {
     state.following = true
     try {
       const res = await ctx.http('/api/index/follow', { to_technician_id: state.techniD }, 'POST', true)
-      if (res.code === 1000) {
+      if (res.code === Code.ok) {
         ctx.p.notice.toast({ title: res.msg, icon: 'success' })
         state.isfollow = 1
-      } else if (res.code === 1001) {
+      } else if (res.code === Code.unfollowed) {
         ctx.p.notice.toast({ title: res.msg, icon: 'error' })
         state.isfollow = 0
       }

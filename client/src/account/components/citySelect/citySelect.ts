@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import type { PlaceInfo } from '@tolvane/contract'
 import type { ScreenContext } from '../../../app/screen'
 import type { TimerHandle } from '../../../platform/types'
 import { storageKeys } from '../../../store/keys'
@@ -111,7 +110,7 @@ export function createCitySelect(ctx: ScreenContext, o: CitySelectOptions) {
         // With a fix in hand the home screen may ask for the permission again at its next Load.
         if (o.withSex) ctx.p.storage.remove(storageKeys.timestamp)
         ctx
-          .http<PlaceInfo>('/api/common/dinwie', { type: 1, user_lng: pos.longitude, user_lat: pos.latitude }, 'POST', true)
+          .http('/api/common/dinwie', { type: 1, user_lng: pos.longitude, user_lat: pos.latitude }, 'POST', true)
           .then((res) => {
             const city = res.data && typeof res.data === 'object' ? res.data.city : undefined
             if (typeof city === 'string' && city) state.location = city

@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import type { HotCities } from '@tolvane/contract'
 import type { ScreenContext } from '../../../app/screen'
 import { builtInCities, createCitySelect, type CityRecord } from './citySelect'
 
@@ -15,7 +14,7 @@ export interface HomeHandOver {
 /** Hot cities of `/api/home/city`; no list (or a failure) leaves none, and the title hides. */
 export function loadHotCities(ctx: ScreenContext, type: 1 | 2, take: (list: CityRecord[]) => void) {
   ctx
-    .http<HotCities>('/api/home/city', { type }, 'POST', true)
+    .http('/api/home/city', { type }, 'POST', true)
     .then((res) => {
       const names = Array.isArray(res.data) ? res.data.filter((n): n is string => typeof n === 'string' && n !== '') : []
       take(names.map((cityName) => ({ cityName })))
