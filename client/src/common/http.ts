@@ -1,6 +1,7 @@
 import { Code, type ApiEnvelope, type DataOf, type EndpointPath, type RequestOf } from '@tolvane/contract'
 import type { Clock, HttpClient, KeyValueStore, Navigation, Notices } from '../platform/types'
 import { storageKeys } from '../store/keys'
+import { askToLogin } from '../app/login'
 
 export const REQUEST_TIMEOUT_MS = 60000
 /** Answers with a lost login within this time of an opened login modal open no further one. */
@@ -65,18 +66,15 @@ export function createHttp(deps: HttpDeps): Http {
     if (storage.get(storageKeys.isModalShow) === true) return
     storage.set(storageKeys.isModalShow, true)
     clock.after(LOGIN_MODAL_GUARD_MS, () => storage.set(storageKeys.isModalShow, false))
-    const expired = code === Code.loginExpired
+    if (code !== Code.loginExpired) {
+      void askToLogin({ notice, nav }, loginRoute, () => clearToken(sent))
+      return
+    }
     void notice
-      .modal(
-        expired
-          ? { title: '提示', content: '您的登录信息已过期，请重新登录', showCancel: false, confirmText: '确定' }
-          : { title: '提示', content: '尚未登录，请先登录后进行操作', showCancel: true, cancelText: '取消', confirmText: '确定' },
-      )
+      .modal({ title: '提示', content: '您的登录信息已过期，请重新登录', showCancel: false, confirmText: '确定' })
       .then((confirmed) => {
         clearToken(sent)
-        if (!confirmed) return
-        if (expired) void nav.relaunch('/' + loginRoute)
-        else if (!nav.isOnStack(loginRoute)) void nav.push('/' + loginRoute)
+        if (confirmed) void nav.relaunch('/' + loginRoute)
       })
   }
 

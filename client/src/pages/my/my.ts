@@ -6,6 +6,7 @@ import type { TimerHandle } from '../../platform/types'
 import { createTabBar } from '../../app/tabs'
 import { alertFields, alertProtocol } from '../../app/alert'
 import { LOGIN_HUB } from '../../app/routes'
+import { askToLogin } from '../../app/login'
 import { baseUrl } from '../../common/baseUrl'
 import { storageKeys } from '../../store/keys'
 import { compareVersions } from '../../services/version'
@@ -143,11 +144,7 @@ export function myScreen(ctx: ScreenContext) {
   }
 
   function notSignedIn() {
-    void ctx.p.notice
-      .modal({ title: '提示', content: '尚未登录，请先登录后进行操作', showCancel: true, cancelText: '取消', confirmText: '确定' })
-      .then((ok) => {
-        if (ok && !ctx.p.nav.isOnStack(LOGIN_HUB)) void ctx.p.nav.push(LOGIN_HUB)
-      })
+    void askToLogin(ctx.p, LOGIN_HUB)
   }
   /** Controls that need the account check the last summary first. */
   const signedIn = (fn: () => void) => () => (state.code === Code.ok ? fn() : notSignedIn())

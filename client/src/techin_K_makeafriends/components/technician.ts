@@ -3,7 +3,8 @@ import type { ApiEnvelope, CustomerReview, Evaluation, ServiceProject, Technicia
 import type { ScreenContext } from '../../app/screen'
 import { LOGIN_HUB } from '../../app/routes'
 import { isLoginLost } from '../../common/http'
-import { readKey } from '../../store/keys'
+import { askToLogin } from '../../app/login'
+import { storedPosition } from '../../app/position'
 import { routeRecord } from '../../app/params'
 
 export const TECHNICIAN_PATH = '/api/techniciandetails/index' as const
@@ -13,14 +14,9 @@ export const PROJECT_DETAIL = 'my_page/projectdetail/projectdetail'
 export const BUSY_TEXT = '技师暂时无法接单'
 export const GUARANTEES = ['平台担保', '官方认证', '收费透明', '爽约包退'] as const
 
-/** The last known position; each side is '' when none is stored. */
-export function storedPosition(ctx: ScreenContext) {
-  return { long: readKey(ctx.p.storage, 'long_key'), lat: readKey(ctx.p.storage, 'lat_key') }
-}
-
 export function requestTechnician(ctx: ScreenContext, id: string, auth: boolean) {
-  const { long, lat } = storedPosition(ctx)
-  return ctx.http(TECHNICIAN_PATH, { technician_id: id, user_lng: long, user_lat: lat }, 'POST', auth)
+  const { lng, lat } = storedPosition(ctx.p.storage)
+  return ctx.http(TECHNICIAN_PATH, { technician_id: id, user_lng: lng, user_lat: lat }, 'POST', auth)
 }
 
 /** An expired or unknown login is answered again as a guest, so the page still shows. */
@@ -55,11 +51,7 @@ export const parseRouteJson = (v: string | undefined): Record<string, unknown> =
 
 /** The modal before any booking by a guest; "确定" opens the login hub. */
 export function askLogin(ctx: ScreenContext) {
-  void ctx.p.notice
-    .modal({ title: '提示', content: '尚未登录，请先登录后进行操作', showCancel: true, cancelText: '取消', confirmText: '确定' })
-    .then((yes) => {
-      if (yes) void ctx.p.nav.push(LOGIN_HUB)
-    })
+  void askToLogin(ctx.p, LOGIN_HUB)
 }
 
 /** Flags may come as numbers or numeric text. */

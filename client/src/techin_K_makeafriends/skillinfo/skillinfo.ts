@@ -18,10 +18,10 @@ import {
   projectRef,
   readTechnician,
   requestTechnician,
-  storedPosition,
   textOf,
   withGuestRetry,
 } from '../components/technician'
+import { storedPosition } from '../../app/position'
 
 export const OFFLINE_TEXT = '技师已下线'
 /** A profile this long, or with a line break, gets the expand arrow. */
@@ -272,8 +272,8 @@ export function skillinfoScreen(ctx: ScreenContext) {
     },
     onLoad(q: Query) {
       state.techniD = q.id ?? ''
-      const { long, lat } = storedPosition(ctx)
-      state.long = long
+      const { lng, lat } = storedPosition(ctx.p.storage)
+      state.long = lng
       state.lat = lat
       void loadTechnician()
       void fetchGuarantee(ctx, state.techniD).then((img) => {
