@@ -17,7 +17,7 @@ import {
   projectRef,
   textOf,
   withGuestRetry,
-} from '../../techin_K_makeafriends/components/technician'
+} from '../../shared/technician/technician'
 
 export const TABS = ['项目详情', '服务评价', '下单须知'] as const
 const PROJECT_NOTES = 15

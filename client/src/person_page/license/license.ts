@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/screen'
-import { isRecord, textOf } from '../../techin_K_makeafriends/components/technician'
+import { isRecord, textOf } from '../../shared/technician/technician'
 
 /** The platform's business licence picture. */
 export function licenseScreen(ctx: ScreenContext) {

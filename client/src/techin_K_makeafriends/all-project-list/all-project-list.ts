@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ServiceProject, TechnicianDetail } from '@tolvane/contract'
 import type { Query } from '../../platform/types'
 import type { ScreenContext } from '../../app/screen'
-import { PROJECT_DETAIL, bookProject, projectRef, readTechnician, requestTechnician } from '../components/technician'
+import { PROJECT_DETAIL, bookProject, projectRef, readTechnician, requestTechnician } from '../../shared/technician/technician'
 
 /** Every project of one technician. */
 export function allProjectListScreen(ctx: ScreenContext) {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Query } from '../../platform/types'
 import type { ScreenContext } from '../../app/screen'
-import { isRecord, parseRouteJson, readTechnician, requestTechnician, textOf } from '../components/technician'
+import { isRecord, parseRouteJson, readTechnician, requestTechnician, textOf } from '../../shared/technician/technician'
 
 export const CERTIFICATE_TITLES = ['资质认证', '健康证'] as const
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { TechnicianDetail } from '@tolvane/contract'
 import { openScreen, settle } from '../../platform/testing/harness'
 import { VIDEO_ELEMENT_ID } from '../../app/video'
-import { okBody, project, technician } from '../components/fixtures'
+import { okBody, project, technician } from '../../shared/technician/fixtures'
 import { skillinfoScreen, showsExpand } from './skillinfo'
 
 const ROUTE = 'techin_K_makeafriends/skillinfo/skillinfo'

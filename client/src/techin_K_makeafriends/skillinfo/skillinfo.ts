@@ -20,7 +20,7 @@ import {
   requestTechnician,
   textOf,
   withGuestRetry,
-} from '../components/technician'
+} from '../../shared/technician/technician'
 import { storedPosition } from '../../app/position'
 
 export const OFFLINE_TEXT = '技师已下线'
