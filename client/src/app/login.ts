@@ -1,4 +1,5 @@
 import type { Navigation, Notices } from '../platform/types'
+import type { Route } from './routes'
 
 export const LOGIN_MODAL = {
   title: '提示',
@@ -14,11 +15,11 @@ export const LOGIN_MODAL = {
  */
 export async function askToLogin(
   services: { notice: Notices; nav: Navigation },
-  loginRoute: string,
+  loginRoute: Route,
   answered?: (confirmed: boolean) => void,
 ): Promise<boolean> {
   const confirmed = await services.notice.modal(LOGIN_MODAL)
   answered?.(confirmed)
-  if (confirmed && !services.nav.isOnStack(loginRoute)) void services.nav.push('/' + loginRoute)
+  if (confirmed && !services.nav.isOnStack(loginRoute)) void services.nav.push(`/${loginRoute}`)
   return confirmed
 }

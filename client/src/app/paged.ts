@@ -10,13 +10,13 @@ export type PagedStatus = 'more' | 'loading' | 'end' | 'failed'
 
 export interface PagedOptions<Row> {
   /** Asks for one page; rejects when no answer arrives. */
-  fetch(page: number): Promise<Row[]>
+  fetch: (page: number) => Promise<Row[]>
   /** Whether a page is the last; by default one shorter than a full page. */
-  isLast?(rows: Row[], page: number): boolean
+  isLast?: (rows: Row[], page: number) => boolean
   /** Reaching the bottom asks for the next page even after the end. */
   askPastEnd?: boolean
   /** Rows were added or replaced (after the state is updated). */
-  changed?(): void
+  changed?: () => void
 }
 
 export interface PagedState<Row> {

@@ -1,6 +1,7 @@
 import { Code, type ApiEnvelope, type DataOf, type EndpointPath, type RequestOf } from '@tolvane/contract'
 import type { Clock, HttpClient, KeyValueStore, Navigation, Notices } from '../platform/types'
 import { storageKeys } from '../store/keys'
+import type { Route } from '../app/routes'
 import { askToLogin } from '../app/login'
 
 export const REQUEST_TIMEOUT_MS = 60000
@@ -32,7 +33,7 @@ export interface HttpDeps {
   /** Scheme and host put before every path; empty for the page's own origin. */
   baseUrl: string
   /** The screen that signs in, opened when an answer says the login is gone. */
-  loginRoute: string
+  loginRoute: Route
   /** Development log of transport failures; never given a token. */
   log?: (message: string) => void
 }
@@ -74,7 +75,7 @@ export function createHttp(deps: HttpDeps): Http {
       .modal({ title: '提示', content: '您的登录信息已过期，请重新登录', showCancel: false, confirmText: '确定' })
       .then((confirmed) => {
         clearToken(sent)
-        if (confirmed) void nav.relaunch('/' + loginRoute)
+        if (confirmed) void nav.relaunch(`/${loginRoute}`)
       })
   }
 

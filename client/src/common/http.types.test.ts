@@ -28,4 +28,12 @@ describe('http types', () => {
       '/api/home/index',
     ])
   })
+
+  it('navigates only to routes the route table knows', async () => {
+    const { fake } = createTestServices()
+    // @ts-expect-error a misspelled route
+    await fake.platform.nav.push('my_page/menubar/menubar')
+    await fake.platform.nav.push('/my_page/menusbar/menusbar', { id: '3' })
+    expect(fake.nav.calls.map((c) => c.route)).toEqual(['my_page/menubar/menubar', 'my_page/menusbar/menusbar'])
+  })
 })

@@ -1,5 +1,6 @@
 import { Code } from '@tolvane/contract'
 import { reactive } from 'vue'
+import type { Route } from '../../app/routes'
 import type { ScreenContext } from '../../app/screen'
 import { storageKeys } from '../../store/keys'
 import { isPhone, oneAtATime, openDocument, toast } from './session'
@@ -14,7 +15,7 @@ export interface PasswordHandOver {
  * password, then a code is sent and the code screen opens. The password goes
  * to that screen in memory, never in the route.
  */
-export function passwordStepScreen(ctx: ScreenContext, o: { smsCase: 'register' | 'forget'; next: string }) {
+export function passwordStepScreen(ctx: ScreenContext, o: { smsCase: 'register' | 'forget'; next: Route }) {
   const state = reactive({ phone: '', password: '', view: false, agree: false })
   const sending = oneAtATime()
 

@@ -39,7 +39,7 @@ function handedOver(query: Query): { sex: string; city: string; list: 0 | 1 } | 
 
 const rowsOf = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : [])
 const seconds = (d: unknown) => {
-  const n = Number.parseInt(String(d ?? ''), 10)
+  const n = typeof d === 'number' ? Math.trunc(d) : typeof d === 'string' ? Number.parseInt(d, 10) : Number.NaN
   return Number.isFinite(n) && n > 0 ? n : 0
 }
 

@@ -5,7 +5,7 @@ import type { ScreenContext } from '../../app/screen'
 import type { TimerHandle } from '../../platform/types'
 import { createTabBar } from '../../app/tabs'
 import { alertFields, alertProtocol } from '../../app/alert'
-import { LOGIN_HUB } from '../../app/routes'
+import { LOGIN_HUB, type Route } from '../../app/routes'
 import { askToLogin } from '../../app/login'
 import { baseUrl } from '../../common/baseUrl'
 import { storageKeys } from '../../store/keys'
@@ -148,7 +148,7 @@ export function myScreen(ctx: ScreenContext) {
   }
   /** Controls that need the account check the last summary first. */
   const signedIn = (fn: () => void) => () => (state.code === Code.ok ? fn() : notSignedIn())
-  const push = (route: string, query?: Record<string, string>) => () => void ctx.p.nav.push(route, query)
+  const push = (route: Route, query?: Record<string, string>) => () => void ctx.p.nav.push(route, query)
 
   function logout() {
     ctx.p.storage.set(storageKeys.user_token, '')

@@ -63,7 +63,7 @@ export function createFilteringScreen(ctx: ScreenContext, headerSelcet: 0 | 1) {
       ctx.p.page.setTitle('筛选')
       picker.setCities('cityName', builtInCities)
       picker.setHotCities([])
-      loadHotCities(ctx, headerSelcet === 0 ? 2 : 1, picker.setHotCities)
+      loadHotCities(ctx, headerSelcet === 0 ? 2 : 1, (cities) => picker.setHotCities(cities))
     },
     onBackPress() {
       relaunchHome()
