@@ -10,6 +10,7 @@ import { askToLogin } from '../../app/login'
 import { baseUrl } from '../../common/baseUrl'
 import { storageKeys } from '../../store/keys'
 import { compareVersions } from '../../services/version'
+import { quiet } from '../../app/requests'
 
 export const BIND_PHONE = 'account/weixinphone/weixinphone'
 export const TECHNICIAN_APP = '/file/Tolvane技师端测试版.apk'
@@ -98,13 +99,9 @@ export function myScreen(ctx: ScreenContext) {
     }
   }
 
-  function banner() {
-    ctx.http('/api/common/photo', { name: '2' }, 'POST', true).then(
-      (res) => {
-        if (Array.isArray(res.data)) state.image = res.data.filter((u): u is string => typeof u === 'string')
-      },
-      () => {},
-    )
+  async function banner() {
+    const res = await quiet(ctx.http('/api/common/photo', { name: '2' }, 'POST', true))
+    if (Array.isArray(res?.data)) state.image = res.data.filter((u): u is string => typeof u === 'string')
   }
 
   function stopRotation() {
@@ -123,15 +120,12 @@ export function myScreen(ctx: ScreenContext) {
       }
     })
   }
-  function notic() {
-    ctx.http('/api/common/notice', { role: 3 }, 'POST', true).then(
-      (res) => {
-        state.list = Array.isArray(res.data) ? res.data.filter((n) => n && typeof n.title === 'string') : []
-        if (state.i >= state.list.length) state.i = 0
-        rotate()
-      },
-      () => {},
-    )
+  async function notic() {
+    const res = await quiet(ctx.http('/api/common/notice', { role: 3 }, 'POST', true))
+    if (!res) return
+    state.list = Array.isArray(res.data) ? res.data.filter((n) => n && typeof n.title === 'string') : []
+    if (state.i >= state.list.length) state.i = 0
+    rotate()
   }
   function openNotice() {
     if (!state.list[state.i]) return
@@ -261,14 +255,14 @@ export function myScreen(ctx: ScreenContext) {
     logout,
     onLoad() {
       void getdata()
-      banner()
+      void banner()
       ctx.p.page.hideTabBar({ animation: false })
     },
     onShow() {
       void getdata()
       state.juactive = 3
       tabs.handshake()
-      notic()
+      void notic()
       ctx.p.page.hideTabBar({ animation: false })
     },
     onHide() {
@@ -279,7 +273,7 @@ export function myScreen(ctx: ScreenContext) {
     onUnload: stopRotation,
     onPullDownRefresh() {
       void getdata()
-      banner()
+      void banner()
       ctx.scope.after(1000, () => ctx.p.page.stopPullDownRefresh())
     },
   }
