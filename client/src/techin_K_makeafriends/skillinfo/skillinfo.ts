@@ -22,6 +22,7 @@ import {
   withGuestRetry,
 } from '../../shared/technician/technician'
 import { storedPosition } from '../../app/position'
+import { oneAtATime } from '../../app/requests'
 
 export const OFFLINE_TEXT = '技师已下线'
 /** A profile this long, or with a line break, gets the expand arrow. */
@@ -79,7 +80,6 @@ export function skillinfoScreen(ctx: ScreenContext) {
     active_img: '',
     headerTop: 0,
     loaded: false,
-    following: false,
     video: video.state,
   })
   let ticker: TimerHandle | null = null
@@ -178,10 +178,10 @@ export function skillinfoScreen(ctx: ScreenContext) {
   }
 
   // ---- follow ----
-  async function follow() {
-    if (state.following) return
-    state.following = true
-    try {
+  // one follow request at a time; nothing changes on a lost one
+  const following = oneAtATime()
+  const follow = () =>
+    following(async () => {
       const res = await ctx.http('/api/index/follow', { to_technician_id: state.techniD }, 'POST', true)
       if (res.code === Code.ok) {
         ctx.p.notice.toast({ title: res.msg, icon: 'success' })
@@ -190,12 +190,7 @@ export function skillinfoScreen(ctx: ScreenContext) {
         ctx.p.notice.toast({ title: res.msg, icon: 'error' })
         state.isfollow = 0
       }
-    } catch {
-      // nothing changes on a lost request
-    } finally {
-      state.following = false
-    }
-  }
+    })
 
   // ---- projects and links ----
   function busy() {
