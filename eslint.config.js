@@ -10,6 +10,14 @@ const typed = ['client/**/*.ts', 'contract/**/*.ts', 'e2e/**/*.ts']
 // Boot code and the browser platform may touch the page; screens reach it only through the platform.
 const pageAccess = ['client/src/platform/**', 'client/src/main.ts', 'client/src/app/start.ts', 'client/src/app/history.ts', '**/*.test.ts']
 
+// The client takes only types from the contract's schemas; its values (codes, rules) come from the
+// schema-free entry, so the schema library stays out of the client bundle.
+const contractValues = {
+  name: '@tolvane/contract',
+  allowTypeImports: true,
+  message: "Import values from '@tolvane/contract/plain'; only types from '@tolvane/contract'.",
+}
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'e2e/artifacts/**'] },
   js.configs.recommended,
@@ -39,11 +47,18 @@ export default tseslint.config(
   },
   {
     files: ['client/**/*.ts', 'client/**/*.vue'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [contractValues] }] },
+  },
+  {
+    files: ['client/**/*.ts', 'client/**/*.vue'],
     ignores: pageAccess,
     rules: {
-      'no-restricted-imports': [
+      '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/platform/web', '**/platform/web/**'], message: 'Screens use the platform seam (ctx.p), not the browser platform.' }] },
+        {
+          paths: [contractValues],
+          patterns: [{ group: ['**/platform/web', '**/platform/web/**'], message: 'Screens use the platform seam (ctx.p), not the browser platform.' }],
+        },
       ],
       'no-restricted-globals': [
         'error',

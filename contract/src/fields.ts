@@ -24,6 +24,3 @@ export const optional = <T extends z.ZodType>(schema: T) =>
   z.preprocess((v) => (v === '' || v === null ? undefined : v), schema.optional())
 
 export const pageField = () => intLike(1, 100000)
-
-/** Rows in one page of every paged list. */
-export const PAGE_SIZE = 10

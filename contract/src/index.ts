@@ -19,6 +19,7 @@ import {
 
 export * from './envelope.js'
 export * from './fields.js'
+export * from './rules.js'
 export * from './content.js'
 export * from './account.js'
 export * from './me.js'

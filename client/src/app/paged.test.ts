@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { PAGE_SIZE } from '@tolvane/contract'
+import { PAGE_SIZE } from '@tolvane/contract/plain'
 import { loadStatusOf, pagedList } from './paged'
 
 /** A list whose pages the test answers by hand, in any order. */

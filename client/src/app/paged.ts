@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { PAGE_SIZE } from '@tolvane/contract'
+import { PAGE_SIZE } from '@tolvane/contract/plain'
 import type { LoadStatus } from './components/LoadMore.vue'
 
 /**

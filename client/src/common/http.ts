@@ -1,4 +1,5 @@
-import { Code, type ApiEnvelope, type DataOf, type EndpointPath, type RequestOf } from '@tolvane/contract'
+import { Code } from '@tolvane/contract/plain'
+import type { ApiEnvelope, DataOf, EndpointPath, RequestOf } from '@tolvane/contract'
 import type { Clock, HttpClient, KeyValueStore, Navigation, Notices } from '../platform/types'
 import { storageKeys } from '../store/keys'
 import type { Route } from '../app/routes'

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { Code } from '@tolvane/contract'
+import { Code } from '@tolvane/contract/plain'
 import type { ApiEnvelope } from '@tolvane/contract'
 import type { Http } from '../common/http'
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { Code } from '@tolvane/contract'
+import { Code } from '@tolvane/contract/plain'
 import type { ApiEnvelope } from '@tolvane/contract'
 import type { ScreenContext } from '../../app/screen'
 import { createCountdown } from './countdown'

@@ -1,4 +1,4 @@
-import { Code } from '@tolvane/contract'
+import { Code } from '@tolvane/contract/plain'
 import { reactive } from 'vue'
 import type { Route } from '../../app/routes'
 import type { ScreenContext } from '../../app/screen'

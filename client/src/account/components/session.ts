@@ -1,4 +1,4 @@
-import { Code } from '@tolvane/contract'
+import { Code } from '@tolvane/contract/plain'
 import type { ApiEnvelope } from '@tolvane/contract'
 import type { ScreenContext } from '../../app/screen'
 import { storageKeys } from '../../store/keys'
@@ -6,7 +6,7 @@ import { storedPosition as readPosition } from '../../app/position'
 
 export { oneAtATime } from '../../app/requests'
 
-export { isPhone } from '@tolvane/contract'
+export { isPhone } from '@tolvane/contract/plain'
 
 export const DOC_ROUTE = 'my_page/msgShow/msgShow'
 export const AGREEMENT = 7

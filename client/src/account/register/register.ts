@@ -1,4 +1,4 @@
-import { Code } from '@tolvane/contract'
+import { Code } from '@tolvane/contract/plain'
 import type { ScreenContext } from '../../app/screen'
 import { codeCheckScreen } from '../components/codeCheck'
 import { toast } from '../components/session'

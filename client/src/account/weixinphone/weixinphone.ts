@@ -1,4 +1,4 @@
-import { Code } from '@tolvane/contract'
+import { Code } from '@tolvane/contract/plain'
 import type { ScreenContext } from '../../app/screen'
 import { codeStepScreen } from '../components/codeStep'
 import { signIn, toast, tokenOf } from '../components/session'

@@ -1,6 +1,6 @@
 import { compareVersions } from '../../services/version'
 import { reactive } from 'vue'
-import { Code } from '@tolvane/contract'
+import { Code } from '@tolvane/contract/plain'
 import type { ProjectDetail } from '@tolvane/contract'
 import type { Query } from '../../platform/types'
 import type { ScreenContext } from '../../app/screen'

@@ -1,4 +1,4 @@
-import { Code } from '@tolvane/contract'
+import { Code } from '@tolvane/contract/plain'
 import type { SandboxOneClickGrant } from '@tolvane/contract'
 import type { OneClickLogin } from '../types'
 import { make, overlay, postJson } from './serverMode'

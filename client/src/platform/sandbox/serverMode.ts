@@ -1,4 +1,4 @@
-import { Code } from '@tolvane/contract'
+import { Code } from '@tolvane/contract/plain'
 import type { SandboxInfo } from '@tolvane/contract'
 
 /** POSTs JSON to the reference server and returns its envelope. */

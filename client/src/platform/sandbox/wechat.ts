@@ -1,4 +1,4 @@
-import { Code } from '@tolvane/contract'
+import { Code } from '@tolvane/contract/plain'
 import type { SandboxWechatGrant } from '@tolvane/contract'
 import { PlatformError, type WeChatService } from '../types'
 import { make, overlay, postJson, sandboxInfo } from './serverMode'

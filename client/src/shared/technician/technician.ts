@@ -1,4 +1,4 @@
-import { Code } from '@tolvane/contract'
+import { Code } from '@tolvane/contract/plain'
 import type { ApiEnvelope, CustomerReview, Evaluation, ServiceProject, TechnicianDetail } from '@tolvane/contract'
 import type { ScreenContext } from '../../app/screen'
 import { LOGIN_HUB } from '../../app/routes'

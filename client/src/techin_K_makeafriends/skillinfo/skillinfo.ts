@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { Code } from '@tolvane/contract'
+import { Code } from '@tolvane/contract/plain'
 import type { CertificateSet, CustomerReview, ServiceProject, TechnicianAlbum, TechnicianDetail } from '@tolvane/contract'
 import type { AudioPlayer, Platform, Query, TimerHandle } from '../../platform/types'
 import type { ScreenContext } from '../../app/screen'
