@@ -8,6 +8,9 @@ import type { LoadStatus } from './components/LoadMore.vue'
  */
 export type PagedStatus = 'more' | 'loading' | 'end' | 'failed'
 
+/** How a page request ended: its rows are in, it failed, or a newer request superseded it. */
+export type PageOutcome = 'done' | 'failed' | 'dropped'
+
 export interface PagedOptions<Row> {
   /** Asks for one page; rejects when no answer arrives. */
   fetch: (page: number) => Promise<Row[]>
@@ -42,7 +45,7 @@ export function pagedList<Row>(o: PagedOptions<Row>) {
   let loaded = 0
   let inFlight = false
 
-  async function ask(page: number): Promise<boolean> {
+  async function ask(page: number): Promise<PageOutcome> {
     const mine = generation
     inFlight = true
     state.page = page
@@ -51,14 +54,14 @@ export function pagedList<Row>(o: PagedOptions<Row>) {
     try {
       rows = await o.fetch(page)
     } catch {
-      if (mine !== generation) return false
+      if (mine !== generation) return 'dropped'
       inFlight = false
       state.status = 'failed'
       state.page = loaded > 0 ? loaded : 1
       if (page === 1) state.reloadFailed = true
-      return false
+      return 'failed'
     }
-    if (mine !== generation) return false
+    if (mine !== generation) return 'dropped'
     inFlight = false
     loaded = page
     if (page === 1) {
@@ -68,7 +71,7 @@ export function pagedList<Row>(o: PagedOptions<Row>) {
     } else state.rows.push(...rows)
     state.status = isLast(rows, page) ? 'end' : 'more'
     o.changed?.()
-    return true
+    return 'done'
   }
 
   /** Drops the rows; `keepPending` lets a page already on its way still land. */
@@ -92,19 +95,19 @@ export function pagedList<Row>(o: PagedOptions<Row>) {
      * Asks for the first page again; the rows shown stay until it arrives and
      * stay when it fails. Anything asked before is superseded.
      */
-    reload(): Promise<boolean> {
+    reload(): Promise<PageOutcome> {
       generation++
       return ask(1)
     },
     /** Empties the list and asks for its first page. */
-    restart(): Promise<boolean> {
+    restart(): Promise<PageOutcome> {
       clear()
       return ask(1)
     },
     /** Reach-bottom: the next page, or the one that failed; one at a time. */
-    more(): Promise<boolean> {
-      if (inFlight) return Promise.resolve(false)
-      if (state.status === 'end' && !o.askPastEnd) return Promise.resolve(false)
+    more(): Promise<PageOutcome | 'skipped'> {
+      if (inFlight) return Promise.resolve('skipped')
+      if (state.status === 'end' && !o.askPastEnd) return Promise.resolve('skipped')
       return ask(loaded + 1)
     },
     get busy() {

@@ -267,8 +267,8 @@ export function homeScreen(ctx: ScreenContext) {
     emptyList(state.headerSelect === 0 ? 'friends' : 'technicians')
     void shownList()
       .reload()
-      .then((ok) => {
-        if (!ok && shownList().state.reloadFailed) p.notice.toast({ title: REFRESH_FAILED, icon: 'none' })
+      .then((outcome) => {
+        if (outcome === 'failed') p.notice.toast({ title: REFRESH_FAILED, icon: 'none' })
       })
     void banner()
     void classification()
