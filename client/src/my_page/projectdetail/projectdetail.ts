@@ -18,6 +18,7 @@ import {
   textOf,
   withGuestRetry,
 } from '../../shared/technician/technician'
+import { quiet } from '../../app/requests'
 
 export const TABS = ['项目详情', '服务评价', '下单须知'] as const
 const PROJECT_NOTES = 15
@@ -48,15 +49,12 @@ export function projectdetailScreen(ctx: ScreenContext) {
   }
 
   async function load() {
-    try {
-      const res = await withGuestRetry((auth) =>
-        ctx.http('/api/techniciandetails/service_detail', { servicedetail_id: typeof state.pro === 'number' || typeof state.pro === 'string' ? state.pro : '' }, 'POST', auth),
-      )
-      if (isRecord(res.data)) take(res.data as unknown as ProjectDetail)
-      else if (res.code === Code.fail && res.msg) ctx.p.notice.toast({ title: res.msg, icon: 'none' })
-    } catch {
-      // the page stays as it was
-    }
+    const id = typeof state.pro === 'number' || typeof state.pro === 'string' ? state.pro : ''
+    // without an answer the page stays as it was
+    const res = await quiet(withGuestRetry((auth) => ctx.http('/api/techniciandetails/service_detail', { servicedetail_id: id }, 'POST', auth)))
+    if (!res) return
+    if (isRecord(res.data)) take(res.data as unknown as ProjectDetail)
+    else if (res.code === Code.fail && res.msg) ctx.p.notice.toast({ title: res.msg, icon: 'none' })
   }
 
   return {

@@ -6,6 +6,7 @@ import { isLoginLost } from '../../common/http'
 import { askToLogin } from '../../app/login'
 import { storedPosition } from '../../app/position'
 import { routeRecord } from '../../app/params'
+import { quiet } from '../../app/requests'
 
 export const TECHNICIAN_PATH = '/api/techniciandetails/index' as const
 export const GUARANTEE_PATH = '/api/client/get_guaratee_img' as const
@@ -68,10 +69,6 @@ export function bookProject(ctx: ScreenContext, info: { uid?: unknown; is_die?: 
 
 /** The guarantee picture, '' unless the answer is a success carrying one. */
 export async function fetchGuarantee(ctx: ScreenContext, technicianId: unknown): Promise<string> {
-  try {
-    const res = await ctx.http(GUARANTEE_PATH, { to_technician_id: technicianId }, 'POST', true)
-    return res.code === Code.ok && isRecord(res.data) ? textOf(res.data.guarantee_img) : ''
-  } catch {
-    return ''
-  }
+  const res = await quiet(ctx.http(GUARANTEE_PATH, { to_technician_id: technicianId }, 'POST', true))
+  return res?.code === Code.ok && isRecord(res.data) ? textOf(res.data.guarantee_img) : ''
 }

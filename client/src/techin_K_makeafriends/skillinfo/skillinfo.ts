@@ -22,7 +22,7 @@ import {
   withGuestRetry,
 } from '../../shared/technician/technician'
 import { storedPosition } from '../../app/position'
-import { oneAtATime } from '../../app/requests'
+import { oneAtATime, quiet } from '../../app/requests'
 
 export const OFFLINE_TEXT = '技师已下线'
 /** A profile this long, or with a line break, gets the expand arrow. */
@@ -100,12 +100,8 @@ export function skillinfoScreen(ctx: ScreenContext) {
   }
 
   async function loadTechnician() {
-    let res
-    try {
-      res = await withGuestRetry((auth) => requestTechnician(ctx, state.techniD, auth))
-    } catch {
-      return
-    }
+    const res = await quiet(withGuestRetry((auth) => requestTechnician(ctx, state.techniD, auth)))
+    if (!res) return
     const data = readTechnician(res.data)
     if (!data) {
       if (res.code === Code.fail && res.msg) ctx.p.notice.toast({ title: res.msg, icon: 'none' })
