@@ -1,7 +1,7 @@
 /**
  * Everything that knows the database is SQLite: opening the file, how a
- * transaction begins, and the raw prepared statements of the few hot reads.
- * No other module touches the better-sqlite3 handle.
+ * transaction begins, and the raw prepared statements of the few hot reads
+ * (their owners keep them). No other module touches the better-sqlite3 handle.
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -93,34 +93,23 @@ function handleOf(db: Database): SQLite.Database {
   return sqlite
 }
 
-/** Prepared once per connection and statement text: a run then costs no SQL compile. */
-const prepared = new WeakMap<SQLite.Database, Map<string, SQLite.Statement<unknown[], unknown>>>()
+export type Statement<P extends unknown[] | object = unknown[], R = unknown> = SQLite.Statement<P extends unknown[] ? P : [P], R>
 
-export type Statement<P extends unknown[] | object = unknown[], R = unknown> = SQLite.Statement<
-  P extends unknown[] ? P : [P],
-  R
->
-
-/** A cached prepared statement of the database's connection. */
-export function statement<P extends unknown[] | object, R>(db: Database, text: string): Statement<P, R> {
-  const sqlite = handleOf(db)
-  let cache = prepared.get(sqlite)
-  if (!cache) prepared.set(sqlite, (cache = new Map()))
-  let stmt = cache.get(text)
-  if (!stmt) cache.set(text, (stmt = sqlite.prepare(text)))
-  return stmt as unknown as Statement<P, R>
+/** A prepared statement of the database's connection; keep it for reuse, preparing costs a compile. */
+export function prepare<P extends unknown[] | object, R>(db: Database, text: string): Statement<P, R> {
+  return handleOf(db).prepare(text) as unknown as Statement<P, R>
 }
 
 /** Stands for the key list while a query is compiled; replaced by the JSON list on each run. */
 const KEYS = '\u0000keys'
 
 /**
- * Rows by key through a Kysely query compiled once and run as a prepared
- * statement; the keys travel as one JSON list parameter.
+ * Rows by key through a Kysely query compiled and prepared once; the keys
+ * travel as one JSON list parameter.
  */
-export function rowsByKeys<R>(db: Database, build: (keys: RawBuilder<number>) => Compilable<R>): (ids: number[]) => Promise<R[]> {
+export function preparedByKeys<R>(db: Database, build: (keys: RawBuilder<number>) => Compilable<R>): (ids: number[]) => Promise<R[]> {
   const { sql: text, parameters } = build(sql<number>`(select value from json_each(${KEYS}))`).compile()
-  const stmt = statement<unknown[], R>(db, text)
+  const stmt = prepare<unknown[], R>(db, text)
   return (ids) => Promise.resolve(stmt.all(...parameters.map((p) => (p === KEYS ? JSON.stringify(ids) : p))))
 }
 

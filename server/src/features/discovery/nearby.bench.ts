@@ -7,9 +7,9 @@
 import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import { migrate, openDatabase, type Database, type DatabaseKind } from '../../db/index.js'
-import { bulk, optimize, queryPlan, statement } from '../../db/sqlite.js'
+import { bulk, optimize, prepare, queryPlan } from '../../db/sqlite.js'
 import { distanceKm } from './geo.js'
-import { nearestPage, technicianNearestSql, techniciansById, technicianSpots } from './repository.js'
+import { nearestPage, SearchStatements, technicianNearestSql, techniciansById, technicianSpots } from './repository.js'
 import { PAGE_SIZE } from './service.js'
 
 const SIZES = (process.argv[2] ?? '10000,100000,1000000').split(',').map(Number)
@@ -58,7 +58,7 @@ async function build(kind: DatabaseKind, n: number): Promise<{ db: Database; don
   if (kind === 'sqlite') {
     const db = openDatabase(':memory:')
     await migrate(db)
-    const insert = statement<unknown[], unknown>(
+    const insert = prepare<unknown[], unknown>(
       db,
       `insert into technicians (name, sex, city, lng, lat, favorable_rate, finish_ordernum, created_at) values (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
@@ -130,8 +130,9 @@ if (PG_URL) runs.push(...PG_SIZES.map((n) => ['postgres', n] as [DatabaseKind, n
 for (const [kind, n] of runs) {
   const started = Date.now()
   const { db, done } = await build(kind, n)
-  const spots = technicianSpots(db, {})
-  const byId = techniciansById(db)
+  const statements = new SearchStatements(db)
+  const spots = technicianSpots(statements, {})
+  const byId = techniciansById(statements)
   const indexed = (at: { lng: number; lat: number }) => nearestPage(spots, byId, at, 0, PAGE_SIZE)
   // The same page without the index: every listed row is read and ranked.
   const scan = (at: { lng: number; lat: number }, limit = PAGE_SIZE) => {

@@ -1,6 +1,6 @@
 import { sql, type Compilable, type RawBuilder } from 'kysely'
-import { databaseKind, type Database } from '../../db/index.js'
-import { rowsByKeys, statement, type Statement } from '../../db/sqlite.js'
+import { databaseKind, type Database, type DatabaseKind } from '../../db/index.js'
+import { prepare, preparedByKeys, type Statement } from '../../db/sqlite.js'
 import { boxAround, distanceKm, WHOLE_EARTH_KM, type Box, type Point } from './geo.js'
 
 export interface ListFilter {
@@ -243,18 +243,62 @@ function nearSql(t: NearTable, sex: boolean, city: boolean): string {
 const crowdSql = (t: NearTable) => `select count(*) from (select 1 from ${t.geo}
     where max_lng >= ? and min_lng <= ? and max_lat >= ? and min_lat <= ? limit ?)`
 
-const hints = new WeakMap<object, { km: number }>()
+/**
+ * The search's statements of one database and the radius each SQLite
+ * statement last needed. On SQLite the statements are prepared once per text,
+ * so that a round costs no SQL compile. One server keeps one for its life (the
+ * discovery routes make it).
+ */
+export class SearchStatements {
+  readonly kind: DatabaseKind
+  private readonly prepared = new Map<string, Statement>()
+  private readonly keyed = new Map<string, (ids: number[]) => Promise<unknown[]>>()
+  private readonly hints = new Map<string, { km: number }>()
 
-function sqliteSource(db: Database, t: NearTable, filter: ListFilter): NearbySource {
-  const near = statement<NearParams, Spot>(db, nearSql(t, filter.sex !== undefined, filter.city !== undefined))
-  const crowd = (statement(db, crowdSql(t)) as Statement<number[], unknown>).pluck() as Statement<number[], number>
+  constructor(readonly db: Database) {
+    this.kind = databaseKind(db)
+  }
+
+  /** A prepared SQLite statement. */
+  statement(text: string): Statement {
+    let stmt = this.prepared.get(text)
+    if (!stmt) this.prepared.set(text, (stmt = prepare(this.db, text)))
+    return stmt
+  }
+
+  hint(text: string): { km: number } {
+    let hint = this.hints.get(text)
+    if (!hint) this.hints.set(text, (hint = { km: FIRST_RADIUS_KM }))
+    return hint
+  }
+
+  /**
+   * A Kysely query by key list, in one statement whatever the number of keys:
+   * on SQLite compiled and prepared on first use under its name.
+   */
+  byKeys(name: string, build: (keys: RawBuilder<number>) => Compilable<unknown>): (ids: number[]) => Promise<unknown[]> {
+    let run = this.keyed.get(name)
+    if (!run) {
+      const db = this.db
+      run =
+        this.kind === 'sqlite'
+          ? preparedByKeys(db, build)
+          : async (ids) => (await db.executeQuery(build(sql<number>`(select unnest(${ids}::bigint[]))`))).rows
+      this.keyed.set(name, run)
+    }
+    return run
+  }
+}
+
+function sqliteSource(statements: SearchStatements, t: NearTable, filter: ListFilter): NearbySource {
+  const nearText = nearSql(t, filter.sex !== undefined, filter.city !== undefined)
+  const near = statements.statement(nearText) as Statement<[NearParams], Spot>
+  const crowd = statements.statement(crowdSql(t)).pluck() as Statement<number[], number>
   const values: Pick<NearParams, 'sex' | 'city'> = {}
   if (filter.sex !== undefined) values.sex = filter.sex
   if (filter.city !== undefined) values.city = filter.city
-  let hint = hints.get(near)
-  if (!hint) hints.set(near, (hint = { km: FIRST_RADIUS_KM }))
   return {
-    hint,
+    hint: statements.hint(nearText),
     nearest: (box, at, limit) =>
       near.all({ ...box, ...values, lng: at.lng, lat: at.lat, cosLat: Math.cos((at.lat * Math.PI) / 180), limit }),
     crowd: (box, atMost) => crowd.get(box.minLng, box.maxLng, box.minLat, box.maxLat, atMost) ?? 0,
@@ -280,14 +324,17 @@ function postgresSource(db: Database, t: NearTable, filter: ListFilter): Ordered
   }
 }
 
-function nearSource(db: Database, t: NearTable, filter: ListFilter): SpotSource {
-  return databaseKind(db) === 'postgres' ? postgresSource(db, t, filter) : sqliteSource(db, t, filter)
+function nearSource(statements: SearchStatements, t: NearTable, filter: ListFilter): SpotSource {
+  return statements.kind === 'postgres' ? postgresSource(statements.db, t, filter) : sqliteSource(statements, t, filter)
 }
 
-/** Rows by key in one statement whatever the number of keys. */
-function byKeys<R>(db: Database, build: (keys: RawBuilder<number>) => Compilable<R>): (ids: number[]) => Promise<R[]> {
-  if (databaseKind(db) === 'sqlite') return rowsByKeys(db, build)
-  return async (ids) => (await db.executeQuery(build(sql<number>`(select unnest(${ids}::bigint[]))`))).rows
+/** Rows by key through the statements' query of that name. */
+function byKeys<R>(
+  statements: SearchStatements,
+  name: string,
+  build: (keys: RawBuilder<number>) => Compilable<R>,
+): (ids: number[]) => Promise<R[]> {
+  return statements.byKeys(name, build) as (ids: number[]) => Promise<R[]>
 }
 
 /** The radius of the earth that ll_to_earth works on, over the one our distances use. */
@@ -376,12 +423,13 @@ export const technicianNearestSql = (filter: ListFilter) =>
   nearSql(TECHNICIANS, filter.sex !== undefined, filter.city !== undefined)
 
 /** The nearest-first search over the listed technicians. */
-export function technicianSpots(db: Database, filter: ListFilter): SpotSource {
-  return nearSource(db, TECHNICIANS, filter)
+export function technicianSpots(statements: SearchStatements, filter: ListFilter): SpotSource {
+  return nearSource(statements, TECHNICIANS, filter)
 }
 
-export function techniciansById(db: Database) {
-  return byKeys(db, (keys) => db.selectFrom('technicians as t').select(techColumns).where('t.id', 'in', keys))
+export function techniciansById(statements: SearchStatements) {
+  const { db } = statements
+  return byKeys(statements, 'technicians', (keys) => db.selectFrom('technicians as t').select(techColumns).where('t.id', 'in', keys))
 }
 
 /** One page in rank order, optionally only inside a box (through the R*Tree). */
@@ -462,12 +510,12 @@ function friendBoxQuery(db: Database, filter: ListFilter, box: Box) {
 
 export type FriendListRow = Awaited<ReturnType<ReturnType<typeof listedFriends>['execute']>>[number]
 
-export function friendSpots(db: Database, filter: ListFilter): SpotSource {
-  return nearSource(db, FRIENDS, filter)
+export function friendSpots(statements: SearchStatements, filter: ListFilter): SpotSource {
+  return nearSource(statements, FRIENDS, filter)
 }
 
-export function friendsById(db: Database) {
-  return byKeys(db, (keys) => listedFriends(db, {}).where('f.user_id', 'in', keys))
+export function friendsById(statements: SearchStatements) {
+  return byKeys(statements, 'friends', (keys) => listedFriends(statements.db, {}).where('f.user_id', 'in', keys))
 }
 
 export function rankedFriends(
