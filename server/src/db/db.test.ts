@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import SQLite from 'better-sqlite3'
 import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.js'
@@ -116,6 +117,29 @@ describe(`transactions on ${testDatabase}`, () => {
       .execute()
     const t = await db.selectFrom('technicians').select(['lng', 'lat']).where('name', '=', 'T').executeTakeFirstOrThrow()
     expect(t).toEqual({ lng: 120.123456789012, lat: 30.987654321098 })
+  })
+})
+
+describe.runIf(testDatabase === 'sqlite')('transactions on a SQLite file', () => {
+  it('hold the write lock from their start, so another process cannot write between a read and a write', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'db-'))
+    const file = path.join(dir, 'app.db')
+    const mine = openDatabase(file)
+    await migrate(mine)
+    const other = new SQLite(file, { timeout: 0 })
+    try {
+      await transaction(mine, async (trx) => {
+        await trx.selectFrom('users').select('id').execute()
+        // another process on the file, between this transaction's read and its write
+        expect(() => other.prepare("insert into users (phone, created_at) values ('13700000009', 1)").run()).toThrow(/locked|busy/i)
+        await trx.insertInto('users').values({ phone: '13700000010', created_at: 1 }).execute()
+      })
+      expect(other.prepare('select phone from users').pluck().all()).toEqual(['13700000010'])
+    } finally {
+      other.close()
+      await mine.destroy()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

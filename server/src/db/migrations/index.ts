@@ -29,6 +29,9 @@ import * as sharedState from './0007_shared_state.js'
  *   the same thing (db/transaction.ts).
  * - What cannot be written once goes in dialect.ts (today: the extensions and
  *   the spatial index), and nowhere else.
+ * - In queries too: LIKE ignores ASCII case on SQLite and not on PostgreSQL,
+ *   and text sorts by bytes on SQLite but by the database's collation on
+ *   PostgreSQL; compare and order by codes and numbers where the order matters.
  * Tests run the whole server suite on both databases when TEST_DATABASE_URL is set.
  */
 export const migrations: Record<string, Migration> = {
