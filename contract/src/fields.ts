@@ -24,3 +24,6 @@ export const optional = <T extends z.ZodType>(schema: T) =>
   z.preprocess((v) => (v === '' || v === null ? undefined : v), schema.optional())
 
 export const pageField = () => intLike(1, 100000)
+
+/** The longest password the server takes; the client checks it where the password is typed. */
+export const PASSWORD_MAX = 64

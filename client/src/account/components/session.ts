@@ -1,10 +1,14 @@
-import type { ApiEnvelope } from '@tolvane/contract'
+import { PASSWORD_MAX, type ApiEnvelope } from '@tolvane/contract'
 import type { ScreenContext } from '../../app/screen'
 import { storageKeys } from '../../store/keys'
 
 /** 11 digits: "1", then 3, 4, 5, 7 or 8, then nine digits. */
 export const PHONE_RULE = /^1[34578]\d{9}$/
 export const isPhone = (s: string) => PHONE_RULE.test(s)
+
+/** Said on the screen where the password is typed, before anything is sent. */
+export const PASSWORD_TOO_LONG = `密码长度不能超过${PASSWORD_MAX}位`
+export const passwordTooLong = (s: string) => s.length > PASSWORD_MAX
 
 export const DOC_ROUTE = 'my_page/msgShow/msgShow'
 export const AGREEMENT = 7

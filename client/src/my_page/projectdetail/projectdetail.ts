@@ -35,6 +35,11 @@ export function projectdetailScreen(ctx: ScreenContext) {
     active_img: '',
   })
 
+  ctx.closeOnBack(
+    () => state.show,
+    () => (state.show = false),
+  )
+
   function take(data: ProjectDetail) {
     state.detail = { ...data, poto: listOf<string>(data.poto), steg: listOf(data.steg), detial: listOf(data.detial) }
     // pictures span the full width by the rich-text style, not by rewriting the HTML

@@ -130,8 +130,28 @@ describe('technician page: slides', () => {
   })
 
   it.each([
-    ['a guest goes to the login hub', { uid: 0, is_vip: 0, video_url: '' }, 'login'],
-    ['a signed-in non-member is invited to join', { uid: 3, is_vip: 0, video_url: '' }, 'invite'],
+    ['a guest', { uid: 0, is_vip: 0 }],
+    ['a signed-in non-member', { uid: 3, is_vip: 0 }],
+    ['a member', { uid: 3, is_vip: 1 }],
+  ] as const)('with a cover but no video address, %s sees the cover as a picture', async (_n, viewer) => {
+    const h = await open({ ...viewer, video_url: '' })
+    expect(h.screen.hasVideo()).toBe(false)
+    h.screen.slideTap(0)
+    h.screen.slideTap(2)
+    await settle()
+    expect(previews(h)).toEqual([
+      { urls: ['/p/cover.png', '/p/1.png', '/p/2.png', '/p/3.png'], current: 0 },
+      { urls: ['/p/cover.png', '/p/1.png', '/p/2.png', '/p/3.png'], current: 2 },
+    ])
+    expect(h.fake.nav.calls).toEqual([])
+    expect(h.fake.notice.toasts).toEqual([])
+    expect(h.screen.state.Vippop).toBe(false)
+    expect(h.screen.state.video.isPlay).toBe(false)
+  })
+
+  it.each([
+    ['a guest goes to the login hub', { uid: 0, is_vip: 0 }, 'login'],
+    ['a signed-in non-member is invited to join', { uid: 3, is_vip: 0 }, 'invite'],
   ] as const)('on the cover, %s', async (_n, viewer, outcome) => {
     const h = await open(viewer)
     h.screen.slideTap(0)
@@ -153,6 +173,18 @@ describe('technician page: slides', () => {
     expect(h.backPress()).toBe(true)
     expect(h.screen.state.video.isPlay).toBe(false)
     expect(videoOps(h)).toEqual(['seek', 'play', 'stop'])
+    expect(h.backPress()).toBe(false)
+  })
+
+  it('back with the membership offer or the guarantee picture open closes it and stays', async () => {
+    const h = await open({ is_vip: 0 })
+    h.screen.slideTap(0)
+    expect(h.screen.state.Vippop).toBe(true)
+    expect(h.backPress()).toBe(true)
+    expect(h.screen.state.Vippop).toBe(false)
+    h.screen.openGuarantee()
+    expect(h.backPress()).toBe(true)
+    expect(h.screen.state.show).toBe(false)
     expect(h.backPress()).toBe(false)
   })
 

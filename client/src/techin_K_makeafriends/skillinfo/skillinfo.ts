@@ -162,19 +162,24 @@ export function skillinfoScreen(ctx: ScreenContext) {
   function preview(urls: string[], current: number) {
     ctx.p.media.previewImages({ urls: urls.map(assetUrl), current })
   }
+  /** The cover leads to the video only when there is one; otherwise it is one more picture. */
+  const hasVideo = () => state.hasCover && textOf(state.info.video_url) !== ''
   function slideTap(i: number) {
-    if (!state.hasCover) return preview(state.user_Photo, i)
+    if (!hasVideo()) return preview(state.user_Photo, i)
     if (i > 0) return preview(state.user_Photo_r, i - 1)
     const info = state.info
     if (isGuest(info)) return void ctx.p.nav.push(LOGIN_HUB)
-    if (Number(info.is_vip) === 1) {
-      const url = textOf(info.video_url)
-      if (url) video.playVideo(assetUrl(url))
-      else ctx.p.notice.toast({ title: '视频暂时无法播放', icon: 'none' })
-      return
-    }
+    if (Number(info.is_vip) === 1) return video.playVideo(assetUrl(textOf(info.video_url)))
     state.Vippop = true
   }
+  ctx.closeOnBack(
+    () => state.Vippop,
+    () => (state.Vippop = false),
+  )
+  ctx.closeOnBack(
+    () => state.show,
+    () => (state.show = false),
+  )
 
   // ---- follow ----
   async function follow() {
@@ -237,6 +242,7 @@ export function skillinfoScreen(ctx: ScreenContext) {
     state,
     video,
     badges,
+    hasVideo,
     hasVoice: () => Boolean(textOf(state.info.voice) && Number(state.info.duration)),
     hasExpand: () => showsExpand(state.info.personal_profile),
     back: () => ctx.p.nav.back(),
@@ -289,11 +295,6 @@ export function skillinfoScreen(ctx: ScreenContext) {
     onUnload() {
       stopVoice()
       video.stopVideo()
-    },
-    onBackPress() {
-      if (!state.video.isPlay) return false
-      video.stopVideo()
-      return true
     },
   }
 }
