@@ -101,6 +101,8 @@ export interface PhoneOptions {
   userAgent?: string
   /** a WGS-84 position the browser reports; none means the position is refused */
   geolocation?: { latitude: number; longitude: number }
+  /** a window of another size, for example a desktop one */
+  viewport?: { width: number; height: number }
 }
 
 /** A phone-sized page with touch. */
@@ -111,7 +113,7 @@ export async function openPhone(o: PhoneOptions = {}): Promise<Phone> {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
   })
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: o.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
