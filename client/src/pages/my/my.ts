@@ -61,7 +61,7 @@ export function myScreen(ctx: ScreenContext) {
   let time: TimerHandle | null = null
   let deleting = false
   let binding = false
-  const dialog = alertProtocol(state, { logout })
+  const dialog = alertProtocol(ctx, state, { logout })
 
   async function getdata() {
     let res
@@ -140,6 +140,7 @@ export function myScreen(ctx: ScreenContext) {
     state.show = false
     rotate()
   }
+  ctx.closeOnBack(() => state.show, closeNotice)
 
   function notSignedIn() {
     void ctx.p.notice
