@@ -1,8 +1,7 @@
 import { z } from 'zod'
-import { PASSWORD_MAX, intLike, numLike, optional, text } from './fields.js'
+import { intLike, numLike, optional, text } from './fields.js'
 
-/** 11 digits: "1", then 3, 4, 5, 7 or 8, then nine digits. */
-export const PHONE_RULE = /^1[34578]\d{9}$/
+import { PASSWORD_MAX } from './rules.js'
 
 const phone = () => text(20)
 const smsCode = () => text(12)

@@ -25,9 +25,6 @@ export const optional = <T extends z.ZodType>(schema: T) =>
 
 export const pageField = () => intLike(1, 100000)
 
-/** The longest password the server takes; the client checks it where the password is typed. */
-export const PASSWORD_MAX = 64
-
 // Builders of the answer schemas.
 
 /** A 0/1 flag as the client reads it. */
