@@ -113,6 +113,32 @@ describe('app frame', () => {
     }
   })
 
+  it('back closes the simulated one-click page and the WeChat sheet before the login hub', async () => {
+    const phone = await openPhone()
+    try {
+      const { page } = phone
+      await page.goto(server.url)
+      await page.locator('.launch-skip').tap()
+      await page.locator('.tabbar-item', { hasText: '我的' }).tap()
+      // signed out: "确定" on the login modal opens the hub with the carrier page over it
+      await page.locator('.van-dialog__confirm:visible').tap()
+      await expect.poll(() => topRoute(page)).toBe('account/loginIndex/loginIndex')
+      await page.locator('.sbx-oc').waitFor()
+      await page.goBack()
+      await page.locator('.sbx-oc').waitFor({ state: 'detached' })
+      expect(await topRoute(page)).toBe('account/loginIndex/loginIndex')
+
+      await top(page).locator('.agree-tick').tap()
+      await top(page).locator('.hub-other', { hasText: '微信登录' }).tap()
+      await page.locator('.sbx-wx').waitFor()
+      await page.goBack()
+      await page.locator('.sbx-wx').waitFor({ state: 'detached' })
+      expect(await topRoute(page)).toBe('account/loginIndex/loginIndex')
+    } finally {
+      await phone.close()
+    }
+  })
+
   it('a tab that is not built yet leaves the current entry lit', async () => {
     const phone = await openPhone()
     try {
