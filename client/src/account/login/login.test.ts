@@ -46,6 +46,14 @@ describe('password login', () => {
     expect(h.fake.storage.get('index')).toBe(3)
     expect(h.fake.nav.calls).toEqual([{ op: 'switchTab', route: 'pages/my/my' }])
   })
+
+  it('a password of exactly the longest length the server takes is sent', async () => {
+    const h = open()
+    const longest = 'p'.repeat(64)
+    Object.assign(h.screen.state, { agree: true, phoneNumber: '13912345678', password: longest })
+    void h.screen.login()
+    expect(h.fake.http.answer('/api/no_login/login', { code: 5555, msg: '手机号或密码错误', data: null }).data).toEqual({ phone: '13912345678', passwd: longest })
+  })
 })
 
 describe('password reset', () => {
