@@ -1,7 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify'
-import type { Config } from './config.js'
+import { storedSecret, type Config } from './config.js'
 import { migrate, openDatabase, type Database } from './db/index.js'
 import { seedIfEmpty } from './db/seed/index.js'
+import { HashQueue } from './features/auth/passwords.js'
 import { features } from './features/index.js'
 import { registerBodyParser } from './http/body.js'
 import { registerErrorHandling } from './http/errors.js'
@@ -11,6 +12,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Database
     config: Config
+    /** the queue every password hash of this server waits in */
+    hashing: HashQueue
   }
 }
 
@@ -34,7 +37,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     trustProxy: false,
   })
   app.decorate('db', db)
-  app.decorate('config', config)
+  app.decorate('config', { ...config, serverSecret: config.serverSecret || storedSecret(config.databaseFile) })
+  app.decorate('hashing', new HashQueue(config.hashConcurrency, config.hashQueue))
   app.addHook('onClose', async () => db.destroy())
   app.addHook('onSend', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')

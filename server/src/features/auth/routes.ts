@@ -11,7 +11,7 @@ import {
   univerifyRequest,
   versionJudgmentRequest,
 } from '@tolvane/contract'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ok } from '../../http/envelope.js'
 import { route } from '../../http/route.js'
 import { SandboxCarrier } from '../../providers/carrier.js'
@@ -21,6 +21,7 @@ import * as auth from './service.js'
 
 export function authRoutes(app: FastifyInstance): void {
   const providers = () => accountProviders(app)
+  const asker = (req: FastifyRequest): auth.Asker => ({ address: req.ip, hashing: app.hashing })
 
   route(app, '/api/user/version_judgment', { schema: versionJudgmentRequest, auth: 'none' }, ({ config }) =>
     ok({ update_app_config: { version: config.publishedVersion } }),
@@ -32,16 +33,16 @@ export function authRoutes(app: FastifyInstance): void {
     return ok(null, '验证码已发送')
   })
 
-  route(app, '/api/no_login/register', { schema: registerRequest, auth: 'none' }, async ({ body, db, config }) =>
-    ok(await auth.loginByCode(db, config, body), '登录成功'),
+  route(app, '/api/no_login/register', { schema: registerRequest, auth: 'none' }, async ({ body, db, config, req }) =>
+    ok(await auth.loginByCode(db, config, asker(req), body), '登录成功'),
   )
 
-  route(app, '/api/no_login/login', { schema: loginRequest, auth: 'none' }, async ({ body, db, config }) =>
-    ok(await auth.loginByPassword(db, config, body), '登录成功'),
+  route(app, '/api/no_login/login', { schema: loginRequest, auth: 'none' }, async ({ body, db, config, req }) =>
+    ok(await auth.loginByPassword(db, config, asker(req), body), '登录成功'),
   )
 
-  route(app, '/api/no_login/backpwd', { schema: backpwdRequest, auth: 'none' }, async ({ body, db, config }) => {
-    await auth.resetPassword(db, config, body)
+  route(app, '/api/no_login/backpwd', { schema: backpwdRequest, auth: 'none' }, async ({ body, db, config, req }) => {
+    await auth.resetPassword(db, config, asker(req), body)
     return ok(null, '密码修改成功')
   })
 
