@@ -232,6 +232,12 @@ export function storedSecret(databaseFile: string): string {
   }
 }
 
+export const sandboxWarning = [
+  '*** SANDBOX IS ON: payment, WeChat, carrier login and identity checks are SIMULATED,',
+  '*** and SMS codes go to this log. Never run a public deployment like this: set SANDBOX=false',
+  '*** with a real SMS provider (SMS_PROVIDER=http, SMS_GATEWAY_URL).',
+].join('\n')
+
 /** Settings a deployment must not run with; main refuses to start on any. */
 export function deploymentProblems(config: Config): string[] {
   const problems: string[] = []
