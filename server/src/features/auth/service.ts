@@ -1,4 +1,4 @@
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { Code, PHONE_RULE, type LoginResult, type SmsCase } from '@tolvane/contract'
 import type { Config } from '../../config.js'
 import type { Database } from '../../db/index.js'
@@ -27,7 +27,11 @@ function requirePassword(pwd: string | undefined): string {
   return pwd
 }
 
-const codeHash = (id: string, code: string) => createHash('sha256').update(`${id}:${code}`).digest()
+/**
+ * A code's digest is keyed with the server secret: four digits are too few to
+ * hide behind a plain hash, so a copy of the database alone reveals no code.
+ */
+const codeHash = (secret: string, id: string, code: string) => createHmac('sha256', secret).update(`${id}:${code}`).digest()
 
 /** Who is asking and the queue their password hashes wait in. */
 export interface Asker {
@@ -90,7 +94,7 @@ export async function sendCode(
   const id = await repo.insertCode(db, {
     phone: o.mobile,
     sms_case: o.smsCase,
-    code_hash: codeHash(o.mobile + o.smsCase, deliver ? code : 'x').toString('hex'),
+    code_hash: codeHash(config.serverSecret, o.mobile + o.smsCase, deliver ? code : 'x').toString('hex'),
     address: o.address,
     created_at: now,
     expires_at: now + CODE_TTL_MS,
@@ -112,11 +116,11 @@ export async function sendCode(
 }
 
 /** Uses up the latest code of the number and case, or refuses with 5556. */
-export async function checkCode(db: Database, phone: string, smsCase: SmsCase, code: string, now = Date.now()): Promise<void> {
+export async function checkCode(db: Database, config: Config, phone: string, smsCase: SmsCase, code: string, now = Date.now()): Promise<void> {
   const row = await repo.latestCode(db, phone, smsCase)
   if (!row || row.used_at !== null || row.expires_at <= now) throw new ApiError(Code.badSmsCode, '验证码已失效，请重新获取')
   if (row.attempts >= CODE_MAX_TRIES) throw new ApiError(Code.badSmsCode, '验证码错误次数过多，请重新获取')
-  const given = codeHash(phone + smsCase, code.trim())
+  const given = codeHash(config.serverSecret, phone + smsCase, code.trim())
   const expected = Buffer.from(row.code_hash, 'hex')
   if (!/^\d{4}$/.test(code.trim()) || given.length !== expected.length || !timingSafeEqual(given, expected)) {
     await repo.countAttempt(db, row.id)
@@ -144,7 +148,7 @@ export async function loginByCode(
   checkPhone(o.phone)
   const registering = o.passwd !== undefined
   const passwd = registering ? requirePassword(o.passwd) : undefined
-  await checkCode(db, o.phone, registering ? 'register' : 'login', o.code, now)
+  await checkCode(db, config, o.phone, registering ? 'register' : 'login', o.code, now)
   const hash = passwd ? await hashed(asker, () => hashPassword(passwd, config.scryptCost)) : null
   const user = await repo.findUserByPhone(db, o.phone)
   if (!user) {
@@ -204,7 +208,7 @@ export async function resetPassword(
 ): Promise<void> {
   checkPhone(o.phone)
   const newpwd = requirePassword(o.newpwd)
-  await checkCode(db, o.phone, 'forget', o.code, now)
+  await checkCode(db, config, o.phone, 'forget', o.code, now)
   // codes are only sent to registered numbers, so the account exists unless it was deleted since
   const user = await repo.findUserByPhone(db, o.phone)
   if (!user) throw new ApiError(Code.badSmsCode, '验证码已失效，请重新获取')
@@ -222,7 +226,7 @@ export async function bindPhone(
   now = Date.now(),
 ): Promise<LoginResult> {
   checkPhone(o.phone)
-  await checkCode(db, o.phone, 'login', o.code, now)
+  await checkCode(db, config, o.phone, 'login', o.code, now)
   const owner = await repo.findUserByPhone(db, o.phone)
   if (owner && owner.id !== userId) throw new ApiError(Code.fail, '该手机号已绑定其他账号')
   const me = await repo.findUser(db, userId)
