@@ -42,6 +42,13 @@ export interface AttemptCountersTable {
   count: Generated<number>
 }
 
+/** Random addresses (/media/<name>) of files under the private media folder. */
+export interface PrivateMediaTable {
+  name: string
+  /** path under the private media folder */
+  file: string
+}
+
 export interface NoticesTable {
   id: Generated<number>
   /** 3 = customers */
@@ -261,6 +268,7 @@ export interface DB {
   documents: DocumentsTable
   sms_codes: SmsCodesTable
   attempt_counters: AttemptCountersTable
+  private_media: PrivateMediaTable
   notices: NoticesTable
   technicians: TechniciansTable
   technicians_geo: GeoTable
