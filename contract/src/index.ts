@@ -26,6 +26,7 @@ export * from './discovery.js'
 export * from './geo.js'
 export * from './merchants.js'
 export * from './technicians.js'
+export * from './origin.js'
 
 /**
  * Every endpoint: the schema of its request body and the type of its `data`.

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { isSameOriginPath } from '@tolvane/contract'
 import { z } from 'zod'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -56,7 +57,7 @@ const schema = z.object({
   UPDATE_PACKAGE_URL: z
     .string()
     .trim()
-    .refine((v) => /^\/(?!\/)/.test(v) || /^https:\/\/[^/]/.test(v), 'UPDATE_PACKAGE_URL must be an https address or a path on this server')
+    .refine((v) => isSameOriginPath(v) || /^https:\/\/[^/]/.test(v), 'UPDATE_PACKAGE_URL must be an https address or a path on this server')
     .default('/update/tolvane.wgt'),
   APP_STORE_URL: z.url({ protocol: /^https$/, error: 'APP_STORE_URL must be an https address' }).optional(),
   SCRYPT_COST: z
