@@ -71,7 +71,7 @@ const schema = z.object({
   SMS_GATEWAY_URL: z.url({ protocol: /^https$/, error: 'SMS_GATEWAY_URL must be an https address' }).optional(),
   SMS_GATEWAY_KEY: z.string().trim().min(1).optional(),
   SMS_DAILY_CAP: intIn('SMS_DAILY_CAP', 1, 1000).default(10),
-  SMS_NUMBER_ADDRESS_DAILY_CAP: intIn('SMS_NUMBER_ADDRESS_DAILY_CAP', 1, 1000).default(3),
+  SMS_NUMBER_ADDRESS_DAILY_CAP: intIn('SMS_NUMBER_ADDRESS_DAILY_CAP', 1, 1000).default(5),
   SMS_RESEND_SECONDS: intIn('SMS_RESEND_SECONDS', 1, 3600).default(60),
   SMS_ADDRESS_HOURLY_CAP: intIn('SMS_ADDRESS_HOURLY_CAP', 1, 100000).default(30),
   SERVER_SECRET: z.string().trim().min(32, 'SERVER_SECRET must be at least 32 characters').optional(),

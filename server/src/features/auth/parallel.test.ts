@@ -90,11 +90,11 @@ describe('a stranger cannot lock out the owner', () => {
   it('one address cannot use up a number\'s daily codes', async () => {
     const phone = '13812345613'
     const answers = []
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < 6; i++) {
       answers.push((await post('/api/common/sms_send', { mobile: phone, case: 'login' }, '10.5.5.5')).msg)
       await sixtySecondsLater()
     }
-    expect(answers).toEqual(['验证码已发送', '验证码已发送', '验证码已发送', '今日验证码发送次数已达上限，请明天再试'])
+    expect(answers).toEqual([...Array(5).fill('验证码已发送'), '今日验证码发送次数已达上限，请明天再试'])
     expect((await post('/api/common/sms_send', { mobile: phone, case: 'login' }, '10.5.5.6')).msg).toBe('验证码已发送')
   })
 })
