@@ -61,8 +61,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onSend', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'same-origin')
-    reply.header('X-Frame-Options', 'DENY')
-    reply.header('Content-Security-Policy', contentSecurityPolicy)
+    // Server pages that set a policy of their own (documents shown in a frame) keep it.
+    if (!reply.hasHeader('Content-Security-Policy')) {
+      reply.header('Content-Security-Policy', contentSecurityPolicy)
+      reply.header('X-Frame-Options', 'DENY')
+    }
   })
 
   registerBodyParser(app)
