@@ -218,6 +218,7 @@ export function storedSecret(databaseFile: string): string {
   try {
     const existing = fs.readFileSync(file, 'utf8').trim()
     if (existing.length >= 32) return existing
+    throw new Error(`${file} holds no usable secret: delete it to have a new one made, or set SERVER_SECRET`)
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
   }

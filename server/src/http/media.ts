@@ -1,30 +1,17 @@
-import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
 
 /**
  * Media that an answer may withhold (member-only videos, certificates before
  * approval) are not under /wximage/: each stored use gets a random name under
- * /media/, and only answers that may show the file ever carry the name.
+ * /media/ (see db/privateMedia.ts), and only answers that may show the file
+ * ever carry the name.
  */
 export const privateMediaDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '../assets/private')
 
 const NAME = /^[0-9a-f]{32}-[\w-]+\.(mp4|svg|jpg|png|webp)$/
-
-// Used by migrations too, so typed loosely.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>
-
-/** A new unguessable address for a file under the private media folder (e.g. "tech/video/v1.mp4"). */
-export async function privateMediaAddress(db: AnyDb, file: string): Promise<string> {
-  // the random part makes it unguessable; the file's own name only says what it is
-  const name = `${randomBytes(16).toString('hex')}-${path.basename(file).toLowerCase().replace(/[^\w.-]/g, '_')}`
-  await db.insertInto('private_media').values({ name, file }).execute()
-  return `/media/${name}`
-}
 
 export async function registerPrivateMedia(app: FastifyInstance): Promise<void> {
   // In a scope of its own, so its sendFile does not clash with the client's.

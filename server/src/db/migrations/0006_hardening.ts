@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { privateMediaAddress } from '../../http/media.js'
+import { privateMediaAddress } from '../privateMedia.js'
 
 // Where the demo's withheld media were, before they got names of their own.
 const OLD_PREFIX = '/wximage/tech/'

@@ -1,4 +1,4 @@
-import { privateMediaAddress } from '../../http/media.js'
+import { privateMediaAddress } from '../privateMedia.js'
 import type { Seeder } from './index.js'
 import { demoUser } from './users.js'
 

@@ -178,9 +178,10 @@ export async function loginByPassword(
   const passwd = requirePassword(o.passwd)
   const limits = loginLimits(config, o.phone, asker.address)
   if (await attempts.reserve(db, limits, now)) throw new ApiError(Code.fail, '密码错误次数过多，请15分钟后再试或使用验证码登录')
-  const user = await repo.findUserByPhone(db, o.phone)
+  let user: Awaited<ReturnType<typeof repo.findUserByPhone>>
   let ok: boolean
   try {
+    user = await repo.findUserByPhone(db, o.phone)
     ok = await hashed(asker, async () => {
       if (user?.password_hash) return verifyPassword(passwd, user.password_hash)
       await burnVerification(passwd, config.scryptCost)
