@@ -1,6 +1,13 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import { Migrator } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { wrapDatabase } from '../db/index.js'
+import { migrationProvider } from '../db/migrations/index.js'
 import { demoToken, testApp } from '../testing.js'
+import { privateMediaDir } from './media.js'
 import { issueSession } from './session.js'
 
 let app: FastifyInstance
@@ -56,5 +63,34 @@ describe('withheld media', () => {
     const photo = d.user_photo[0]!.image[0]!.imgurl
     expect(photo).toMatch(/^\/wximage\//)
     expect((await get(photo)).statusCode).toBe(200)
+  })
+})
+
+describe('an older database', () => {
+  it('gets its guessable video and certificate addresses replaced by private ones on upgrade', async () => {
+    const db = wrapDatabase(new SQLite(':memory:'))
+    try {
+      const migrator = new Migrator({ db, provider: migrationProvider })
+      expect((await migrator.migrateTo('0005_technician_profile')).error).toBeUndefined()
+      const t = await db
+        .insertInto('technicians')
+        .values({ name: '老技师', sex: 2, city: '杭州市', lng: 120.1, lat: 30.2, created_at: 0, video: '/wximage/tech/video/v2.mp4', video_cover: '/wximage/tech/video/v2.jpg' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await db.insertInto('technician_certificates').values({ technician_id: t.id, kind: 1, picture: '/wximage/tech/s03/cert.svg', status: 0 }).execute()
+      expect((await migrator.migrateToLatest()).error).toBeUndefined()
+
+      const tech = await db.selectFrom('technicians').select(['video', 'video_cover']).executeTakeFirstOrThrow()
+      const cert = await db.selectFrom('technician_certificates').select('picture').executeTakeFirstOrThrow()
+      expect(tech.video).toMatch(/^\/media\/[0-9a-f]{32}-v2\.mp4$/)
+      expect(tech.video_cover).toBe('/wximage/tech/video/v2.jpg')
+      expect(cert.picture).toMatch(/^\/media\/[0-9a-f]{32}-cert\.svg$/)
+      for (const address of [tech.video, cert.picture]) {
+        const row = await db.selectFrom('private_media').select('file').where('name', '=', address.slice('/media/'.length)).executeTakeFirstOrThrow()
+        expect(fs.existsSync(path.join(privateMediaDir, row.file))).toBe(true)
+      }
+    } finally {
+      await db.destroy()
+    }
   })
 })
