@@ -114,4 +114,20 @@ describe('the hashing queue', () => {
     const row = await app.db.selectFrom('attempt_counters').select('count').where('counter', '=', 'login:number:13812345621').executeTakeFirstOrThrow()
     expect(row.count).toBe(3)
   })
+
+  it('a registration refused as busy leaves its code valid', async () => {
+    await app.close()
+    app = await testApp({ SCRYPT_COST: '65536', HASH_CONCURRENCY: '1', HASH_QUEUE: '0' })
+    const [phone, other] = ['13812345622', '13812345623']
+    await post('/api/common/sms_send', { mobile: other, case: 'register' })
+    await post('/api/no_login/register', { phone: other, code: smsOutbox(app).lastCode(other), type: 1, passwd: 'pw' })
+    await post('/api/common/sms_send', { mobile: phone, case: 'register' })
+    const code = smsOutbox(app).lastCode(phone)
+    // a wrong password of an account hashed at this cost holds the only turn for a while
+    const slow = post('/api/no_login/login', { phone: other, passwd: 'x' }, '10.4.0.1')
+    await expect.poll(() => app.hashing.load, { interval: 2 }).toBe(1)
+    expect((await post('/api/no_login/register', { phone, code, type: 1, passwd: 'pw' })).msg).toBe('服务器繁忙，请稍后再试')
+    await slow
+    expect((await post('/api/no_login/register', { phone, code, type: 1, passwd: 'pw' })).code).toBe(1000)
+  })
 })

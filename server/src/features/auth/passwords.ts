@@ -51,6 +51,11 @@ export class HashQueue {
     readonly queueSize: number,
   ) {}
 
+  /** hashes running and waiting */
+  get load(): number {
+    return this.running + this.waiting.length
+  }
+
   async run<T>(work: () => Promise<T>): Promise<T> {
     if (this.running >= this.concurrency) {
       if (this.waiting.length >= this.queueSize) throw new HashingBusy()

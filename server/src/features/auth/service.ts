@@ -66,9 +66,10 @@ function loginLimits(config: Config, phone: string, address: string): attempts.L
 
 /**
  * Sends a four-digit code. Limits: one a minute and a daily cap per number,
- * a smaller daily cap per number from one address, an hourly cap per client address. A reset code for a number without an
- * account is not sent, but the answer and the limits are the same, so the
- * answer tells nobody whether the number is registered.
+ * a smaller daily cap per number from one address, an hourly cap per client
+ * address. A reset code for a number without an account is not sent, but
+ * the answer and the limits are the same, so the answer tells nobody whether
+ * the number is registered.
  */
 export async function sendCode(
   db: Database,
@@ -148,8 +149,15 @@ export async function loginByCode(
   checkPhone(o.phone)
   const registering = o.passwd !== undefined
   const passwd = registering ? requirePassword(o.passwd) : undefined
-  await checkCode(db, config, o.phone, registering ? 'register' : 'login', o.code, now)
-  const hash = passwd ? await hashed(asker, () => hashPassword(passwd, config.scryptCost)) : null
+  const smsCase = registering ? 'register' : 'login'
+  // The queue turn is taken before the code is used up, so a busy answer leaves the code valid.
+  let hash: string | null = null
+  if (passwd)
+    hash = await hashed(asker, async () => {
+      await checkCode(db, config, o.phone, smsCase, o.code, now)
+      return hashPassword(passwd, config.scryptCost)
+    })
+  else await checkCode(db, config, o.phone, smsCase, o.code, now)
   const user = await repo.findUserByPhone(db, o.phone)
   if (!user) {
     const id = await repo.createUser(db, { phone: o.phone, password_hash: hash, nickname: '用户' + o.phone.slice(-4) }, now)
@@ -209,11 +217,14 @@ export async function resetPassword(
 ): Promise<void> {
   checkPhone(o.phone)
   const newpwd = requirePassword(o.newpwd)
-  await checkCode(db, config, o.phone, 'forget', o.code, now)
+  const hash = await hashed(asker, async () => {
+    await checkCode(db, config, o.phone, 'forget', o.code, now)
+    return hashPassword(newpwd, config.scryptCost)
+  })
   // codes are only sent to registered numbers, so the account exists unless it was deleted since
   const user = await repo.findUserByPhone(db, o.phone)
   if (!user) throw new ApiError(Code.badSmsCode, '验证码已失效，请重新获取')
-  await repo.setPassword(db, user.id, await hashed(asker, () => hashPassword(newpwd, config.scryptCost)))
+  await repo.setPassword(db, user.id, hash)
   await endSessions(db, user.id)
   await attempts.clear(db, loginLimits(config, o.phone, asker.address))
 }
