@@ -50,27 +50,29 @@ export const sandboxInfoRequest = z.object({})
 export const sandboxWechatRequest = z.object({ device: text(64).min(8, '长度不能少于8') })
 export const sandboxOneClickRequest = z.object({})
 
-export interface LoginResult {
-  token: string
-}
-export interface VersionConfig {
-  version: string
-}
-export interface VersionJudgment {
-  update_app_config: VersionConfig
-}
-export interface SandboxInfo {
-  sandbox: boolean
+export const loginResult = z.strictObject({ token: z.string() })
+export type LoginResult = z.output<typeof loginResult>
+
+export const versionConfig = z.strictObject({ version: z.string() })
+export type VersionConfig = z.output<typeof versionConfig>
+
+export const versionJudgment = z.strictObject({ update_app_config: versionConfig })
+export type VersionJudgment = z.output<typeof versionJudgment>
+
+export const sandboxInfo = z.strictObject({
+  sandbox: z.boolean(),
   /** the masked number the simulated carrier page shows */
-  one_click_number: string
-}
-export interface SandboxWechatGrant {
-  code: string
-  openId: string
-  nickName: string
-  avatarUrl: string
-}
-export interface SandboxOneClickGrant {
-  access_token: string
-  openid: string
-}
+  one_click_number: z.string(),
+})
+export type SandboxInfo = z.output<typeof sandboxInfo>
+
+export const sandboxWechatGrant = z.strictObject({
+  code: z.string(),
+  openId: z.string(),
+  nickName: z.string(),
+  avatarUrl: z.string(),
+})
+export type SandboxWechatGrant = z.output<typeof sandboxWechatGrant>
+
+export const sandboxOneClickGrant = z.strictObject({ access_token: z.string(), openid: z.string() })
+export type SandboxOneClickGrant = z.output<typeof sandboxOneClickGrant>

@@ -3,6 +3,7 @@ import { storedSecret, type Config } from './config.js'
 import { migrate, openDatabase, type Database } from './db/index.js'
 import { seedIfEmpty } from './db/seed/index.js'
 import { HashQueue } from './features/auth/passwords.js'
+import { accountProvidersPlugin } from './features/auth/providers.js'
 import { features } from './features/index.js'
 import { registerBodyParser } from './http/body.js'
 import { answerFrameworkError, registerErrorHandling } from './http/errors.js'
@@ -70,7 +71,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   registerBodyParser(app)
   registerErrorHandling(app)
-  for (const register of features) register(app)
+  await app.register(accountProvidersPlugin)
+  // Each feature is a plugin in its own scope: what it decorates stays its own unless fastify-plugin lifts it.
+  for (const feature of features) await app.register(async (scope) => feature(scope))
   await registerStatic(app, config)
   return app
 }
