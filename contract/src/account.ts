@@ -1,8 +1,7 @@
 import { z } from 'zod'
 import { intLike, numLike, optional, text } from './fields.js'
 
-/** 11 digits: "1", then 3, 4, 5, 7 or 8, then nine digits. */
-export const PHONE_RULE = /^1[34578]\d{9}$/
+import { PASSWORD_MAX } from './rules.js'
 
 const phone = () => text(20)
 const smsCode = () => text(12)
@@ -33,10 +32,10 @@ export const registerRequest = z.object({
   lng: position(),
   lat: position(),
   type: constant(),
-  passwd: optional(text(64)),
+  passwd: optional(text(PASSWORD_MAX)),
 })
-export const loginRequest = z.object({ phone: phone(), passwd: text(64) })
-export const backpwdRequest = z.object({ phone: phone(), code: smsCode(), newpwd: text(64) })
+export const loginRequest = z.object({ phone: phone(), passwd: text(PASSWORD_MAX) })
+export const backpwdRequest = z.object({ phone: phone(), code: smsCode(), newpwd: text(PASSWORD_MAX) })
 export const bindPhoneRequest = z.object({ phone: phone(), code: smsCode(), type: constant() })
 export const univerifyRequest = z.object({
   access_token: text(256).min(1, '不能为空'),

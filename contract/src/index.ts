@@ -9,6 +9,7 @@ import * as technicians from './technicians.js'
 
 export * from './envelope.js'
 export * from './fields.js'
+export * from './rules.js'
 export * from './content.js'
 export * from './account.js'
 export * from './me.js'

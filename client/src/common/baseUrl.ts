@@ -1,4 +1,4 @@
-import { isSameOriginPath } from '@tolvane/contract/origin'
+import { isSameOriginPath } from '@tolvane/contract/plain'
 
 /**
  * Scheme and host of the API server. Empty means the origin the app is served

@@ -1,4 +1,4 @@
-import { isSameOriginPath } from '@tolvane/contract/origin'
+import { isSameOriginPath } from '@tolvane/contract/plain'
 import DOMPurify from 'dompurify'
 
 const ALLOWED_TAGS = [
