@@ -1,8 +1,9 @@
 // npm run bench: the nearby query on generated technicians, through the spatial
 // index and as a full scan: on SQLite at 10^4, 10^5 and 10^6 rows, and on
-// PostgreSQL at 10^5 rows. PostgreSQL is the database at BENCH_DATABASE_URL, or
-// else a throwaway local cluster when the server binaries are installed.
-// Runs the TypeScript bench through tsx so it measures the server's own query code.
+// PostgreSQL at 10^5 rows; then static files while 64 password logins hash.
+// PostgreSQL is the database at BENCH_DATABASE_URL, or else a throwaway local
+// cluster when the server binaries are installed. Runs the TypeScript benches
+// through tsx so they measure the server's own code.
 //   npm run bench -- [sqlite sizes] [postgres sizes], e.g. npm run bench -- 10000 100000
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -22,13 +23,10 @@ if (!env.BENCH_DATABASE_URL) {
     cluster = ''
   }
 }
-const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/features/discovery/nearby.bench.ts', ...process.argv.slice(2)], {
-  cwd: root,
-  stdio: 'inherit',
-  env,
-})
+const bench = (file, args = []) => spawnSync(process.execPath, ['--import', 'tsx', file, ...args], { cwd: root, stdio: 'inherit', env }).status ?? 1
+const status = bench('server/src/features/discovery/nearby.bench.ts', process.argv.slice(2)) || bench('server/src/features/auth/hashing.bench.ts')
 if (cluster) {
   spawnSync('bash', [path.join(root, 'scripts/pg-cluster.sh'), 'stop', cluster], { stdio: 'inherit' })
   fs.rmSync(cluster, { recursive: true, force: true })
 }
-process.exit(run.status ?? 1)
+process.exit(status)

@@ -17,6 +17,7 @@ export * from './discovery.js'
 export * from './geo.js'
 export * from './merchants.js'
 export * from './technicians.js'
+export * from './origin.js'
 
 /**
  * Every endpoint: the schema of its request body and the schema of its `data`.

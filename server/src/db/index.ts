@@ -39,24 +39,26 @@ function explain(err: unknown, where: string): string {
   return `${where}: ${text}`
 }
 
+/**
+ * The migrator of a database: on PostgreSQL told which schema is ours (Kysely
+ * looks for its bookkeeping tables in every schema otherwise). Numbered
+ * migrations from parallel branches may land in any order.
+ */
+export async function migratorOf(db: Database): Promise<Migrator> {
+  const schema =
+    databaseKind(db) === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined
+  return new Migrator({ db, provider: migrationProvider, ...(schema ? { migrationTableSchema: schema } : {}), allowUnorderedMigrations: true })
+}
+
 /** Brings the schema up to date, or throws a DatabaseError that says why not. */
 export async function migrate(db: Database, url = ''): Promise<void> {
-  const postgres = databaseKind(db) === 'postgres'
-  const where = postgres ? `PostgreSQL at ${describeUrl(url)}` : `the SQLite database ${url}`.trim()
-  let schema: string | undefined
+  const where = databaseKind(db) === 'postgres' ? `PostgreSQL at ${describeUrl(url)}` : `the SQLite database ${url}`.trim()
+  let migrator: Migrator
   try {
-    // Kysely looks for its bookkeeping tables in every schema unless told which one is ours.
-    if (postgres) schema = (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+    migrator = await migratorOf(db)
   } catch (err) {
     throw new DatabaseError(`Cannot migrate the database: ${explain(err, where)}`, { cause: err })
   }
-  const migrator = new Migrator({
-    db,
-    provider: migrationProvider,
-    ...(schema ? { migrationTableSchema: schema } : {}),
-    // Branches add numbered migrations side by side; one landing after a higher number still runs.
-    allowUnorderedMigrations: true,
-  })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error !== undefined || failed) {

@@ -8,9 +8,15 @@ import {
   Kysely,
   OperationNodeTransformer,
   PostgresDialect,
+  sql,
   type ColumnDefinitionNode,
+  type DatabaseIntrospector,
+  type DatabaseMetadata,
   type DataTypeNode,
+  type Dialect,
   type KyselyPlugin,
+  type SchemaMetadata,
+  type TableMetadata,
 } from 'kysely'
 import type { DB } from './types.js'
 
@@ -64,6 +70,31 @@ const portableTypes: KyselyPlugin = (() => {
   }
 })()
 
+/**
+ * What the migrator asks (which schemas and tables exist), answered for our
+ * own schema only. Kysely's own introspector reads every table of every schema
+ * and fails when one is dropped meanwhile, as another server's migration or
+ * another test may do while this one starts.
+ */
+class OwnSchemaIntrospector implements DatabaseIntrospector {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- asks the catalogue, not our tables
+  constructor(private readonly db: Kysely<any>) {}
+
+  async getSchemas(): Promise<SchemaMetadata[]> {
+    return (await sql<SchemaMetadata>`select nspname as name from pg_namespace`.execute(this.db)).rows
+  }
+
+  async getTables(): Promise<TableMetadata[]> {
+    const rows = await sql<{ name: string; schema: string; view: boolean }>`select table_name as name, table_schema as schema,
+      table_type = 'VIEW' as view from information_schema.tables where table_schema = current_schema()`.execute(this.db)
+    return rows.rows.map((r) => ({ name: r.name, schema: r.schema, isView: r.view, columns: [] }))
+  }
+
+  async getMetadata(): Promise<DatabaseMetadata> {
+    return { tables: await this.getTables() }
+  }
+}
+
 export interface PostgresOptions {
   /** Connections this process may hold at once. */
   poolSize?: number
@@ -75,7 +106,14 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Databa
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types, connectionTimeoutMillis: 10_000 })
   // An idle connection that breaks emits on the pool; unheard, that would end the process.
   pool.on('error', (err) => options.onIdleError?.(err))
-  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [portableTypes] })
+  const base = new PostgresDialect({ pool })
+  const dialect: Dialect = {
+    createAdapter: () => base.createAdapter(),
+    createDriver: () => base.createDriver(),
+    createQueryCompiler: () => base.createQueryCompiler(),
+    createIntrospector: (db) => new OwnSchemaIntrospector(db),
+  }
+  return new Kysely<DB>({ dialect, plugins: [portableTypes] })
 }
 
 /** The address without its password, for messages. */

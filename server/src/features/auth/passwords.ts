@@ -26,9 +26,50 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return got.length === expected.length && timingSafeEqual(got, expected)
 }
 
-let dummy: Promise<string> | null = null
+// one stand-in hash per cost: a server built with another cost must not verify against a cheaper one
+const dummies = new Map<number, Promise<string>>()
 /** Spends the time of one verification, so unknown numbers answer as slowly as known ones. */
 export async function burnVerification(password: string, cost: number): Promise<void> {
-  dummy ??= hashPassword(randomBytes(12).toString('hex'), cost)
+  let dummy = dummies.get(cost)
+  if (!dummy) dummies.set(cost, (dummy = hashPassword(randomBytes(12).toString('hex'), cost)))
   await verifyPassword(password, await dummy)
+}
+
+/** Thrown when the hashing queue is full; the caller answers "busy". */
+export class HashingBusy extends Error {
+  override name = 'HashingBusy'
+}
+
+/**
+ * Bounds the password hashes computed at once, so that logins cannot fill
+ * the thread pool that file reads and the database share. A few wait their
+ * turn; past that, a login is refused at once instead of queueing for ever.
+ */
+export class HashQueue {
+  private running = 0
+  private readonly waiting: Array<() => void> = []
+  constructor(
+    readonly concurrency: number,
+    readonly queueSize: number,
+  ) {}
+
+  /** hashes running and waiting */
+  get load(): number {
+    return this.running + this.waiting.length
+  }
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.queueSize) throw new HashingBusy()
+      await new Promise<void>((resolve) => this.waiting.push(resolve))
+    } else this.running++
+    try {
+      return await work()
+    } finally {
+      // the turn passes straight to the next waiting hash
+      const next = this.waiting.shift()
+      if (next) next()
+      else this.running--
+    }
+  }
 }

@@ -1,11 +1,12 @@
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { Code, PHONE_RULE, type LoginResult, type SmsCase } from '@tolvane/contract'
 import type { Config } from '../../config.js'
 import { lockKeys, transaction, uniqueOr, type Database } from '../../db/index.js'
-import { ApiError } from '../../http/envelope.js'
+import { ApiError, messages } from '../../http/envelope.js'
 import { endSessions, issueSession } from '../../http/session.js'
 import type { AccountProviders } from './providers.js'
-import { burnVerification, hashPassword, verifyPassword } from './passwords.js'
+import * as attempts from './attempts.js'
+import { burnVerification, hashPassword, HashingBusy, verifyPassword, type HashQueue } from './passwords.js'
 import * as repo from './repository.js'
 
 const MINUTE = 60 * 1000
@@ -14,7 +15,6 @@ export const CODE_MAX_TRIES = 5
 const DAY = 24 * 60 * MINUTE
 const HOUR = 60 * MINUTE
 export const LOGIN_FAILURE_WINDOW_MS = 15 * MINUTE
-export const LOGIN_MAX_FAILURES = 10
 
 const purposes: Record<SmsCase, string> = { login: '登录', register: '注册', forget: '找回密码' }
 
@@ -27,15 +27,51 @@ function requirePassword(pwd: string | undefined): string {
   return pwd
 }
 
-const codeHash = (id: string, code: string) => createHash('sha256').update(`${id}:${code}`).digest()
+/**
+ * A code's digest is keyed with the server secret: four digits are too few to
+ * hide behind a plain hash, so a copy of the database alone reveals no code.
+ */
+const codeHash = (secret: string, id: string, code: string) => createHmac('sha256', secret).update(`${id}:${code}`).digest()
+
+/** Who is asking and the queue their password hashes wait in. */
+export interface Asker {
+  address: string
+  hashing: HashQueue
+}
+
+/** A slow hash in its turn; a full queue is answered as a busy server. */
+async function hashed<T>(asker: Asker, work: () => Promise<T>): Promise<T> {
+  try {
+    return await asker.hashing.run(work)
+  } catch (err) {
+    if (err instanceof HashingBusy) throw new ApiError(Code.fail, messages.busy)
+    throw err
+  }
+}
+
+/**
+ * Wrong passwords are counted per number from one address, per address and
+ * per number, each in a window of 15 minutes. The address reaches its limits
+ * long before the number does, so a stranger guessing locks out himself and
+ * not the number's owner, who can always log in with an SMS code.
+ */
+function loginLimits(config: Config, phone: string, address: string): attempts.Limit[] {
+  const windowMs = LOGIN_FAILURE_WINDOW_MS
+  return [
+    { counter: `login:pair:${phone}:${address}`, max: config.loginMaxFailures, windowMs },
+    { counter: `login:address:${address}`, max: config.loginAddressMaxFailures, windowMs },
+    { counter: `login:number:${phone}`, max: config.loginNumberMaxFailures, windowMs },
+  ]
+}
 
 /**
  * Sends a four-digit code. Limits: one a minute and a daily cap per number,
- * an hourly cap per client address. A reset code for a number without an
- * account is not sent, but the answer and the limits are the same, so the
- * answer tells nobody whether the number is registered. The checks and the
- * new code's row are one transaction holding the number's and the address's
- * locks, so parallel sends, from any server process, cannot all pass one check.
+ * a smaller daily cap per number from one address, an hourly cap per client
+ * address. A reset code for a number without an account is not sent, but
+ * the answer and the limits are the same, so the answer tells nobody whether
+ * the number is registered. The checks and the new code's row are one
+ * transaction holding the number's and the address's locks, so parallel
+ * sends, from any server process, cannot all pass one check.
  */
 export async function sendCode(
   db: Database,
@@ -51,14 +87,18 @@ export async function sendCode(
     await lockKeys(trx, [`sms:${o.mobile}`, `sms-from:${o.address}`], now)
     const last = await repo.lastCodeTo(trx, o.mobile)
     if (last && now - last.created_at < config.smsResendSeconds * 1000) throw new ApiError(Code.fail, '验证码发送太频繁，请稍后再试')
-    if ((await repo.countCodes(trx, 'phone', o.mobile, now - DAY)) >= config.smsDailyCap)
+    // one address may use only part of a number's daily codes, so a stranger cannot use them all up
+    if (
+      (await repo.countCodes(trx, 'phone', o.mobile, now - DAY)) >= config.smsDailyCap ||
+      (await repo.countCodesFrom(trx, o.mobile, o.address, now - DAY)) >= config.smsNumberAddressDailyCap
+    )
       throw new ApiError(Code.fail, '今日验证码发送次数已达上限，请明天再试')
     if ((await repo.countCodes(trx, 'address', o.address, now - HOUR)) >= config.smsAddressHourlyCap)
       throw new ApiError(Code.fail, '请求过于频繁，请稍后再试')
     return repo.insertCode(trx, {
       phone: o.mobile,
       sms_case: o.smsCase,
-      code_hash: codeHash(o.mobile + o.smsCase, deliver ? code : 'x').toString('hex'),
+      code_hash: codeHash(config.serverSecret, o.mobile + o.smsCase, deliver ? code : 'x').toString('hex'),
       address: o.address,
       created_at: now,
       expires_at: now + CODE_TTL_MS,
@@ -84,11 +124,11 @@ export async function sendCode(
  * Uses up the latest code of the number and case, or refuses with 5556. A try
  * is counted before the comparison, so parallel guesses cannot all be compared.
  */
-export async function checkCode(db: Database, phone: string, smsCase: SmsCase, code: string, now = Date.now()): Promise<void> {
+export async function checkCode(db: Database, config: Config, phone: string, smsCase: SmsCase, code: string, now = Date.now()): Promise<void> {
   const row = await repo.latestCode(db, phone, smsCase)
   if (!row || row.used_at !== null || row.expires_at <= now) throw new ApiError(Code.badSmsCode, '验证码已失效，请重新获取')
   if (!(await repo.takeAttempt(db, row.id, CODE_MAX_TRIES))) throw new ApiError(Code.badSmsCode, '验证码错误次数过多，请重新获取')
-  const given = codeHash(phone + smsCase, code.trim())
+  const given = codeHash(config.serverSecret, phone + smsCase, code.trim())
   const expected = Buffer.from(row.code_hash, 'hex')
   if (!/^\d{4}$/.test(code.trim()) || given.length !== expected.length || !timingSafeEqual(given, expected))
     throw new ApiError(Code.badSmsCode, '验证码错误')
@@ -118,19 +158,28 @@ async function accountFor(trx: Database, find: () => Promise<{ id: number } | un
 export async function loginByCode(
   db: Database,
   config: Config,
+  asker: Asker,
   o: { phone: string; code: string; passwd?: string | undefined },
   now = Date.now(),
 ): Promise<LoginResult> {
   checkPhone(o.phone)
   const registering = o.passwd !== undefined
   const passwd = registering ? requirePassword(o.passwd) : undefined
-  await checkCode(db, o.phone, registering ? 'register' : 'login', o.code, now)
-  const hash = passwd ? await hashPassword(passwd, config.scryptCost) : null
+  const smsCase = registering ? 'register' : 'login'
+  // The queue turn is taken before the code is used up, so a busy answer leaves the code valid.
+  let hash: string | null = null
+  if (passwd)
+    hash = await hashed(asker, async () => {
+      await checkCode(db, config, o.phone, smsCase, o.code, now)
+      return hashPassword(passwd, config.scryptCost)
+    })
+  else await checkCode(db, config, o.phone, smsCase, o.code, now)
   return transaction(db, async (trx) => {
-    const user = await repo.findUserByPhone(trx, o.phone)
+    const find = () => repo.findUserByPhone(trx, o.phone)
+    const user = await find()
     if (!user) {
-      const id = await accountFor(trx, () => repo.findUserByPhone(trx, o.phone), { phone: o.phone, password_hash: hash, nickname: '用户' + o.phone.slice(-4) }, now)
-      return session(trx, config, id, now)
+      const account = { phone: o.phone, password_hash: hash, nickname: '用户' + o.phone.slice(-4) }
+      return session(trx, config, await accountFor(trx, find, account, now), now)
     }
     if (hash) {
       await repo.setPassword(trx, user.id, hash)
@@ -140,39 +189,66 @@ export async function loginByCode(
   })
 }
 
-/** Unknown numbers, accounts without a password and wrong passwords get one answer. */
-export async function loginByPassword(db: Database, config: Config, o: { phone: string; passwd: string }, now = Date.now()): Promise<LoginResult> {
+/**
+ * Unknown numbers, accounts without a password and wrong passwords get one
+ * answer. The attempt is counted before the slow hash, so guesses sent in
+ * parallel are held to the limit as well as guesses sent one by one.
+ */
+export async function loginByPassword(
+  db: Database,
+  config: Config,
+  asker: Asker,
+  o: { phone: string; passwd: string },
+  now = Date.now(),
+): Promise<LoginResult> {
   checkPhone(o.phone)
   const passwd = requirePassword(o.passwd)
-  if ((await repo.countFailures(db, o.phone, now - LOGIN_FAILURE_WINDOW_MS)) >= LOGIN_MAX_FAILURES)
-    throw new ApiError(Code.fail, '密码错误次数过多，请15分钟后再试或使用验证码登录')
-  const user = await repo.findUserByPhone(db, o.phone)
-  let ok = false
-  if (user?.password_hash) ok = await verifyPassword(passwd, user.password_hash)
-  else await burnVerification(passwd, config.scryptCost)
-  if (!user || !ok) {
-    await repo.addFailure(db, o.phone, now)
-    throw new ApiError(Code.fail, '手机号或密码错误')
+  const limits = loginLimits(config, o.phone, asker.address)
+  if (await attempts.reserve(db, limits, now)) throw new ApiError(Code.fail, '密码错误次数过多，请15分钟后再试或使用验证码登录')
+  let user: Awaited<ReturnType<typeof repo.findUserByPhone>>
+  let ok: boolean
+  try {
+    user = await repo.findUserByPhone(db, o.phone)
+    ok = await hashed(asker, async () => {
+      if (user?.password_hash) return verifyPassword(passwd, user.password_hash)
+      await burnVerification(passwd, config.scryptCost)
+      return false
+    })
+  } catch (err) {
+    // not checked, so not a failure
+    await attempts.release(db, limits)
+    throw err
   }
+  if (!user || !ok) throw new ApiError(Code.fail, '手机号或密码错误')
+  const [pair, address, number] = limits as [attempts.Limit, attempts.Limit, attempts.Limit]
   return transaction(db, async (trx) => {
-    await repo.clearFailures(trx, o.phone)
+    await attempts.clear(trx, [pair, number])
+    await attempts.release(trx, [address])
     return session(trx, config, user.id, now)
   })
 }
 
 /** A new password by reset code; every session of the account ends. */
-export async function resetPassword(db: Database, config: Config, o: { phone: string; code: string; newpwd: string }, now = Date.now()): Promise<void> {
+export async function resetPassword(
+  db: Database,
+  config: Config,
+  asker: Asker,
+  o: { phone: string; code: string; newpwd: string },
+  now = Date.now(),
+): Promise<void> {
   checkPhone(o.phone)
   const newpwd = requirePassword(o.newpwd)
-  await checkCode(db, o.phone, 'forget', o.code, now)
-  // codes are only sent to registered numbers, so the account exists unless it was deleted since
-  const hash = await hashPassword(newpwd, config.scryptCost)
+  const hash = await hashed(asker, async () => {
+    await checkCode(db, config, o.phone, 'forget', o.code, now)
+    return hashPassword(newpwd, config.scryptCost)
+  })
   await transaction(db, async (trx) => {
+    // codes are only sent to registered numbers, so the account exists unless it was deleted since
     const user = await repo.findUserByPhone(trx, o.phone)
     if (!user) throw new ApiError(Code.badSmsCode, '验证码已失效，请重新获取')
     await repo.setPassword(trx, user.id, hash)
     await endSessions(trx, user.id)
-    await repo.clearFailures(trx, o.phone)
+    await attempts.clear(trx, loginLimits(config, o.phone, asker.address))
   })
 }
 
@@ -185,7 +261,7 @@ export async function bindPhone(
   now = Date.now(),
 ): Promise<LoginResult> {
   checkPhone(o.phone)
-  await checkCode(db, o.phone, 'login', o.code, now)
+  await checkCode(db, config, o.phone, 'login', o.code, now)
   const taken = () => new ApiError(Code.fail, '该手机号已绑定其他账号')
   return transaction(db, async (trx) => {
     const owner = await repo.findUserByPhone(trx, o.phone)
