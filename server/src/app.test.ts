@@ -126,8 +126,10 @@ describe('settings', () => {
     expect(c).toMatchObject({ port: 8080, host: '0.0.0.0', tokenTtlDays: 30, sandbox: true, logLevel: 'info' })
     expect(path.isAbsolute(c.databaseUrl)).toBe(true)
     expect(c.databaseUrl.endsWith(path.join('data', 'app.db'))).toBe(true)
+    expect(c.dataDir).toBe(path.dirname(c.databaseUrl))
+    expect(loadConfig({ DATABASE_URL: ':memory:' }).dataDir).toBeNull()
     for (const url of ['postgres://app:secret@db.internal:5433/tolvane', 'postgresql://localhost/tolvane?sslmode=require'])
-      expect(loadConfig({ DATABASE_URL: url }).databaseUrl).toBe(url)
+      expect(loadConfig({ DATABASE_URL: url })).toMatchObject({ databaseUrl: url, dataDir: c.dataDir })
     expect(loadConfig({ SANDBOX: 'false', PUBLIC_BASE_URL: 'https://m.example.com/' })).toMatchObject({
       sandbox: false,
       publicBaseUrl: 'https://m.example.com',

@@ -14,6 +14,7 @@ import { issueSession } from './http/session.js'
 export const testDatabase: 'sqlite' | 'postgres' = process.env.TEST_DB === 'postgres' ? 'postgres' : 'sqlite'
 
 export const TEST_SCHEMA_PREFIX = 'test_'
+const sharedSecret = randomBytes(32).toString('base64url')
 
 let admin: pg.Pool | undefined
 
@@ -45,6 +46,8 @@ export async function testApp(env: Record<string, string> = {}): Promise<Fastify
   const config: Config = loadConfig({
     LOG_LEVEL: 'silent',
     DATABASE_POOL_SIZE: '4',
+    // servers sharing a PostgreSQL share a secret; never the one in the repository's data folder
+    ...(testDatabase === 'postgres' ? { SERVER_SECRET: sharedSecret } : {}),
     ...env,
     DATABASE_URL: env.DATABASE_URL ?? (await freshDatabase()),
   })

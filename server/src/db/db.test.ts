@@ -144,7 +144,7 @@ describe.runIf(testDatabase === 'sqlite')('transactions on a SQLite file', () =>
 })
 
 describe(`start-up on ${testDatabase}`, () => {
-  const env = { LOG_LEVEL: 'silent', DATABASE_POOL_SIZE: '4' }
+  const env = { LOG_LEVEL: 'silent', DATABASE_POOL_SIZE: '4', SERVER_SECRET: 'x'.repeat(43) }
 
   it('refuses a database migrated by a newer server, saying so', async () => {
     // an in-memory SQLite database is gone with its server: a file then
