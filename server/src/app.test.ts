@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app.js'
@@ -43,13 +44,18 @@ describe('/wximage/', () => {
 })
 
 describe('the built client', () => {
+  const script = 'console.log("the entry");\n'.repeat(200)
   let dist: string
   let app: Awaited<ReturnType<typeof buildApp>>
   beforeAll(async () => {
     dist = fs.mkdtempSync(path.join(os.tmpdir(), 'dist-'))
     fs.mkdirSync(path.join(dist, 'assets'))
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div>')
-    fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+    // the build's output: each hashed file beside its brotli and gzip copies
+    const js = path.join(dist, 'assets', 'index-abc123.js')
+    fs.writeFileSync(js, script)
+    fs.writeFileSync(js + '.br', zlib.brotliCompressSync(script))
+    fs.writeFileSync(js + '.gz', zlib.gzipSync(script))
     app = await buildApp(loadConfig({ DATABASE_URL: ':memory:', LOG_LEVEL: 'silent', CLIENT_DIST: dist }))
   })
   afterAll(async () => {
@@ -66,6 +72,45 @@ describe('the built client', () => {
     const asset = await app.inject({ method: 'GET', url: '/assets/index-abc123.js' })
     expect(asset.statusCode).toBe(200)
     expect(asset.headers['cache-control']).toContain('immutable')
+  })
+
+  it('sends a hashed asset compressed as the browser accepts, cached as immutable; index.html revalidated', async () => {
+    const get = (url: string, encoding?: string) =>
+      app.inject({ method: 'GET', url, headers: encoding === undefined ? {} : { 'accept-encoding': encoding } })
+    const cases: Array<[string | undefined, string | undefined, (b: Buffer) => Buffer]> = [
+      ['gzip, deflate, br', 'br', (b) => zlib.brotliDecompressSync(b)],
+      ['gzip', 'gzip', (b) => zlib.gunzipSync(b)],
+      [undefined, undefined, (b) => b],
+    ]
+    for (const [accepts, sent, decode] of cases) {
+      const res = await get('/assets/index-abc123.js', accepts)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBe(sent)
+      expect(res.headers['content-type']).toMatch(/javascript/)
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
+      expect(decode(res.rawPayload).toString()).toBe(script)
+    }
+    const index = await get('/', 'gzip, deflate, br')
+    expect(index.statusCode).toBe(200)
+    expect(index.headers['cache-control']).toBe('no-cache')
+    expect(index.headers['cache-control']).not.toContain('immutable')
+    expect(index.headers.vary).toMatch(/accept-encoding/i)
+    const html = index.headers['content-encoding'] === 'br' ? zlib.brotliDecompressSync(index.rawPayload) : index.rawPayload
+    expect(html.toString()).toContain('id="app"')
+  })
+
+  it('compresses API answers above the threshold only', async () => {
+    const about = (type: number) =>
+      app.inject({ method: 'POST', url: '/api/client/about', payload: { type }, headers: { 'accept-encoding': 'gzip' } })
+    const long = await about(7)
+    expect(long.headers['content-encoding']).toBe('gzip')
+    expect(JSON.parse(zlib.gunzipSync(long.rawPayload).toString()).data.description).toContain('用户服务协议')
+    const short = await about(5)
+    expect(short.headers['content-encoding']).toBeUndefined()
+    expect(short.json().data.image_gg).toBeTruthy()
+    // the security headers stay on compressed answers
+    expect(long.headers['content-security-policy']).toContain("script-src 'self'")
   })
 
   it('answers a deep link with the app, a missing file and an API path with 404', async () => {

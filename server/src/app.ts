@@ -8,7 +8,7 @@ import { features } from './features/index.js'
 import { registerBodyParser } from './http/body.js'
 import { answerFrameworkError, registerErrorHandling } from './http/errors.js'
 import { capConnections, contentSecurityPolicy, requestForLog } from './http/guards.js'
-import { registerStatic } from './http/static.js'
+import { registerCompression, registerStatic } from './http/static.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -48,6 +48,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       serializers: { req: requestForLog },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    // a line per request costs a tenth of a small answer's time: only when asked for
+    disableRequestLogging: !config.logRequests,
     bodyLimit: BODY_LIMIT,
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false, ignoreDuplicateSlashes: false },
     trustProxy: false,
@@ -66,6 +68,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('config', { ...config, serverSecret: config.serverSecret || storedSecret(config.dataDir) })
   app.decorate('hashing', new HashQueue(config.hashConcurrency, config.hashQueue))
   app.addHook('onClose', async () => db.destroy())
+  if (!config.logRequests)
+    app.addHook('onResponse', async (req, reply) => {
+      if (reply.elapsedTime >= config.slowRequestMs)
+        req.log.warn({ req, statusCode: reply.statusCode, responseTime: Math.round(reply.elapsedTime) }, 'slow answer')
+    })
   app.addHook('onSend', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'same-origin')
@@ -78,6 +85,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   registerBodyParser(app)
   registerErrorHandling(app)
+  await registerCompression(app)
   await app.register(accountProvidersPlugin)
   // Each feature is a plugin in its own scope: what it decorates stays its own unless fastify-plugin lifts it.
   for (const feature of features) await app.register(async (scope) => feature(scope))

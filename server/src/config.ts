@@ -45,6 +45,8 @@ const schema = z.object({
       error: 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent',
     })
     .default('info'),
+  LOG_REQUESTS: bool('LOG_REQUESTS').default(false),
+  SLOW_REQUEST_MS: intIn('SLOW_REQUEST_MS', 1, 3600000).default(1000),
   PUBLIC_BASE_URL: z
     .url({ protocol: /^https?$/, error: 'PUBLIC_BASE_URL must be an http(s) address' })
     .transform((v) => v.replace(/\/+$/, ''))
@@ -110,6 +112,10 @@ export interface Config {
   /** Simulated payment, login and identity providers are on. */
   sandbox: boolean
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+  /** a log line for every request and answer; otherwise only errors and slow answers */
+  logRequests: boolean
+  /** an answer taking longer than this is logged as slow */
+  slowRequestMs: number
   publicBaseUrl: string | undefined
   /** The app version the store has published; newer installed builds count as under review. */
   publishedVersion: string
@@ -191,6 +197,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     tokenTtlDays: s.TOKEN_TTL_DAYS,
     sandbox: s.SANDBOX,
     logLevel: s.LOG_LEVEL,
+    logRequests: s.LOG_REQUESTS,
+    slowRequestMs: s.SLOW_REQUEST_MS,
     publicBaseUrl: s.PUBLIC_BASE_URL,
     publishedVersion: s.PUBLISHED_VERSION,
     defaultCity: s.DEFAULT_CITY,

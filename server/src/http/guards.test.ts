@@ -65,14 +65,20 @@ describe('addresses and headers', () => {
     }
   })
 
-  it('the log keeps request paths but no query values', async () => {
-    const lines: string[] = []
-    const app = await buildApp(loadConfig({ DATABASE_URL: ':memory:', LOG_LEVEL: 'info' }), { logStream: { write: (l) => void lines.push(l) } })
-    apps.push(app)
-    await app.inject({ method: 'GET', url: '/wximage/avatar.png?token=secret-token-123&x=1' })
-    const log = lines.join('')
-    expect(log).toContain('/wximage/avatar.png?token=~&x=~')
-    expect(log).not.toContain('secret-token-123')
+  it('the request log, when on, keeps request paths but no query values; by default requests write no line', async () => {
+    for (const on of [true, false]) {
+      const lines: string[] = []
+      const env = { DATABASE_URL: ':memory:', LOG_LEVEL: 'info', ...(on ? { LOG_REQUESTS: 'true' } : {}) }
+      const app = await buildApp(loadConfig(env), { logStream: { write: (l) => void lines.push(l) } })
+      apps.push(app)
+      const before = lines.length
+      await app.inject({ method: 'GET', url: '/wximage/avatar.png?token=secret-token-123&x=1' })
+      await app.inject({ method: 'POST', url: '/api/client/about', payload: { type: 5 } })
+      const log = lines.slice(before).join('')
+      expect(log).not.toContain('secret-token-123')
+      if (on) expect(log).toContain('/wximage/avatar.png?token=~&x=~')
+      else expect(log).toBe('')
+    }
   })
 })
 

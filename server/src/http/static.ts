@@ -1,6 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import type { Config } from '../config.js'
@@ -11,10 +13,32 @@ export const wximageDir = path.join(path.dirname(fileURLToPath(import.meta.url))
 
 const NOT_BUILT = '客户端尚未构建：请先在仓库根目录运行 npm run build，再启动服务器。\n'
 
+/** Answers smaller than this go out as they are: compressing them saves less than it costs. */
+export const COMPRESS_THRESHOLD = 1024
+
+/**
+ * Compression of answers made per request (the API, server pages), gzip or
+ * brotli at a quality that costs little time. Built files are compressed
+ * once, at build time, and served as they lie.
+ */
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  })
+}
+
+/** Vite's hashed output: the name changes whenever the content does. */
+const isHashed = (rel: string) => rel.startsWith(`assets${path.sep}`)
+
 /**
  * The built client at /, server pictures at /wximage/. Vite's hashed assets
- * never change under one name, so they are cached for a year; index.html is
- * revalidated so a new build shows at once.
+ * never change under one name, so they are cached for a year as immutable;
+ * index.html is revalidated so a new build shows at once. The build writes a
+ * brotli and a gzip copy beside each text file, chosen by accept-encoding.
  */
 export async function registerStatic(app: FastifyInstance, config: Config): Promise<void> {
   await app.register(fastifyStatic, {
@@ -39,13 +63,14 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
       list: false,
       dotfiles: 'deny',
       wildcard: true,
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, file) {
-        const rel = path.relative(config.clientDist, file)
-        res.setHeader(
-          'Cache-Control',
-          rel.startsWith(`assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        )
+        // the compressed copy's name, less its extension, is the file asked for
+        const rel = path.relative(config.clientDist, file).replace(/\.(br|gz)$/, '')
+        res.setHeader('Cache-Control', isHashed(rel) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        // a cache keeps each encoding apart, whichever this answer carries
+        res.setHeader('Vary', 'Accept-Encoding')
       },
     })
   } else {

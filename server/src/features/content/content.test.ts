@@ -2,6 +2,7 @@ import { Code, DocumentType } from '@tolvane/contract'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp } from '../../testing.js'
+import { DOCUMENT_CACHE_MS, DocumentCache, getDocument, saveDocument } from './service.js'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -67,5 +68,27 @@ describe('/h5/agreement/index.html', () => {
   it('falls back to the agreement for a type that is not a page', async () => {
     const res = await app.inject({ method: 'GET', url: '/h5/agreement/index.html?type=13' })
     expect(res.body).toContain('<title>用户服务协议</title>')
+  })
+})
+
+describe('the document cache', () => {
+  it('answers from memory, a saved change at once, a change made elsewhere after the expiry', async () => {
+    let now = 1_000_000
+    const cache = new DocumentCache(() => now)
+    const ad = async () => (await getDocument(app.db, cache, DocumentType.launchAd)) as { image_gg?: string }
+    expect((await ad()).image_gg).toBe('/wximage/launch.png')
+
+    await saveDocument(app.db, cache, DocumentType.launchAd, { image_gg: '/wximage/z.png' })
+    expect((await ad()).image_gg).toBe('/wximage/z.png')
+
+    // another server, or an operator in the database
+    await app.db.updateTable('documents').set({ body: JSON.stringify({ image_gg: '/wximage/other.png' }) }).where('type', '=', DocumentType.launchAd).execute()
+    expect((await ad()).image_gg).toBe('/wximage/z.png')
+    now += DOCUMENT_CACHE_MS
+    expect((await ad()).image_gg).toBe('/wximage/other.png')
+
+    // a document that did not exist yet
+    await saveDocument(app.db, cache, 4, { description: '<p>新</p>' })
+    expect(await getDocument(app.db, cache, 4)).toEqual({ description: '<p>新</p>' })
   })
 })

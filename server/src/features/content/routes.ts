@@ -1,15 +1,14 @@
 import { DocumentType } from '@tolvane/contract'
 import type { FastifyInstance } from 'fastify'
 import { route } from '../../http/route.js'
-import { documentPage, getDocument, pageTypes } from './service.js'
+import { DocumentCache, documentPage, getDocument, pageTypes } from './service.js'
 
 // Documents are public; the client's choice of sending the token changes nothing.
 const PAGE_POLICY = "default-src 'none'; img-src 'self' https: data:; style-src 'unsafe-inline'; sandbox"
 
 export async function contentRoutes(app: FastifyInstance): Promise<void> {
-  route(app, '/api/client/about', { auth: 'none' }, async ({ body, db }) =>
-    getDocument(db, body.type),
-  )
+  const cache = new DocumentCache()
+  route(app, '/api/client/about', { auth: 'none' }, ({ body, db }) => getDocument(db, cache, body.type))
 
   app.get<{ Querystring: { type?: string } }>('/h5/agreement/index.html', async (req, reply) => {
     const asked = Number(req.query.type)
@@ -19,6 +18,6 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
       .type('text/html; charset=utf-8')
       .header('Content-Security-Policy', PAGE_POLICY)
       .header('Cache-Control', 'no-cache')
-      .send(await documentPage(app.db, type))
+      .send(await documentPage(app.db, cache, type))
   })
 }

@@ -1,16 +1,59 @@
 import { DocumentType, type AboutData } from '@tolvane/contract'
 import type { Database } from '../../db/index.js'
-import { findDocument } from './repository.js'
+import { findDocument, storeDocument } from './repository.js'
+
+/** How long a document read from the database is answered from memory. */
+export const DOCUMENT_CACHE_MS = 10_000
+
+/**
+ * The documents one server has answered, kept so that the launch screen's
+ * picture and the agreements cost no query. A change made through
+ * `saveDocument` drops its entry at once; one made in the database by hand or
+ * by another server shows within DOCUMENT_CACHE_MS.
+ */
+export class DocumentCache {
+  private readonly entries = new Map<number, { doc: Promise<AboutData>; until: number }>()
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  get(db: Database, type: number): Promise<AboutData> {
+    const t = this.now()
+    const hit = this.entries.get(type)
+    if (hit && hit.until > t) return hit.doc
+    const doc = readDocument(db, type)
+    const entry = { doc, until: t + DOCUMENT_CACHE_MS }
+    this.entries.set(type, entry)
+    // a failed read is not kept
+    doc.catch(() => {
+      if (this.entries.get(type) === entry) this.entries.delete(type)
+    })
+    return doc
+  }
+
+  drop(type: number): void {
+    this.entries.delete(type)
+  }
+}
 
 /**
  * A type with no document answers an empty record rather than a failure:
  * every reader shows nothing when its member is missing, and a 5555 would
  * make some screens toast an error for what is only absent content.
  */
-export async function getDocument(db: Database, type: number): Promise<AboutData> {
+async function readDocument(db: Database, type: number): Promise<AboutData> {
   const body = await findDocument(db, type)
   if (type === DocumentType.travelFeeNote) return typeof body === 'string' ? body : ''
   return body !== null && typeof body === 'object' && !Array.isArray(body) ? body : {}
+}
+
+export function getDocument(db: Database, cache: DocumentCache, type: number): Promise<AboutData> {
+  return cache.get(db, type)
+}
+
+/** Replaces a document; this server answers the new one from the next request. */
+export async function saveDocument(db: Database, cache: DocumentCache, type: number, body: unknown): Promise<void> {
+  await storeDocument(db, type, body)
+  cache.drop(type)
 }
 
 const pageTitles: Record<number, string> = {
@@ -26,8 +69,8 @@ const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c)
 
 /** A stand-alone page of one HTML document, for links opened outside the app. */
-export async function documentPage(db: Database, type: number): Promise<string> {
-  const doc = await getDocument(db, type)
+export async function documentPage(db: Database, cache: DocumentCache, type: number): Promise<string> {
+  const doc = await getDocument(db, cache, type)
   const description = typeof doc === 'object' && typeof doc.description === 'string' ? doc.description : ''
   const title = escapeHtml(pageTitles[type] ?? '')
   return `<!doctype html>

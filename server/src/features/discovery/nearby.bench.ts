@@ -10,7 +10,7 @@ import { migrate, openDatabase, type Database, type DatabaseKind } from '../../d
 import { bulk, optimize, prepare, queryPlan } from '../../db/sqlite.js'
 import { distanceKm } from './geo.js'
 import { nearestPage, SearchStatements, technicianNearestSql, techniciansById, technicianSpots } from './repository.js'
-import { PAGE_SIZE } from './service.js'
+import { PAGE_SIZE, technicianList, type ListQuery } from './service.js'
 
 const SIZES = (process.argv[2] ?? '10000,100000,1000000').split(',').map(Number)
 const PG_URL = process.env.BENCH_DATABASE_URL
@@ -123,6 +123,46 @@ async function time(count: number, fn: () => Promise<unknown>) {
   return out.sort((a, b) => a - b)
 }
 
+/**
+ * Every shape of the home list through the service, as a request makes it: a
+ * city filter, no position (the default city), a point far from everyone, a
+ * page past the last row, a deep page, and page 1 right after a far point.
+ */
+async function shapes(db: Database, statements: SearchStatements, n: number, label: string) {
+  const list = (q: Partial<ListQuery>) => technicianList(db, statements, { at: null, order: undefined, sex: undefined, city: undefined, page: 1, ...q }, DEFAULT_CITY)
+  const far = { lng: -30, lat: 0 }
+  const lastPage = Math.ceil(n / PAGE_SIZE)
+  const cases: Array<[string, () => Promise<unknown>]> = [
+    ['page 1 near', () => list({ at: queryPoint() })],
+    ['city filter', () => list({ at: queryPoint(), city: CITIES[Math.floor(rand() * CITIES.length)]![0] })],
+    ['city, rated', () => list({ at: queryPoint(), city: CITIES[Math.floor(rand() * CITIES.length)]![0], order: 2 })],
+    ['default city', () => list({ at: null })],
+    ['far point', () => list({ at: far })],
+    ['past the end', () => list({ at: queryPoint(), page: lastPage + 1 })],
+    ['page 1000', () => list({ at: queryPoint(), page: 1000 })],
+    ['near after far', async () => {
+      await list({ at: far })
+      const t = process.hrtime.bigint()
+      await list({ at: queryPoint() })
+      return Number(process.hrtime.bigint() - t) / 1e6
+    }],
+  ]
+  for (const [name, fn] of cases) {
+    // as many runs as fit in about two seconds, 3 at least and 300 at most
+    const out: number[] = []
+    const until = Date.now() + 2000
+    while (out.length < 3 || (out.length < 300 && Date.now() < until)) {
+      const t = process.hrtime.bigint()
+      const own = await fn()
+      out.push(typeof own === 'number' ? own : Number(process.hrtime.bigint() - t) / 1e6)
+    }
+    out.sort((a, b) => a - b)
+    console.log(`${label}  ${name.padEnd(16)} ${ms(pct(out, 50))} ${ms(pct(out, 99))} ${String(out.length).padStart(6)}`)
+  }
+}
+
+const DEFAULT_CITY = '杭州市'
+
 console.log('nearby technicians, first page of', PAGE_SIZE, '(times in ms)')
 console.log('database    rows        query       p50       p99   runs')
 const runs: Array<[DatabaseKind, number]> = [...SIZES.map((n) => ['sqlite', n] as [DatabaseKind, number])]
@@ -173,6 +213,7 @@ for (const [kind, n] of runs) {
   console.log(
     `${label}  ratio   p50 ${(pct(full, 50) / pct(idx, 50)).toFixed(0)}x, p99 ${(pct(full, 99) / pct(idx, 99)).toFixed(0)}x; same page in ${agree}/${checks}; plan: ${how}; built in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   )
+  await shapes(db, statements, n, label)
   await done()
 }
 if (!PG_URL) console.log('postgres: not measured (BENCH_DATABASE_URL is not set and no local PostgreSQL was started)')

@@ -1,0 +1,102 @@
+/**
+ * The API under load: the content document and the home list, each against a
+ * raw node:http server that sends the very same bytes and headers, at 100
+ * connections, in interleaved rounds of one run. Run through `npm run bench`.
+ *   API_BENCH_SECONDS (default 5) and API_BENCH_ROUNDS (default 3)
+ */
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import fs from 'node:fs'
+import autocannon from 'autocannon'
+import { buildApp } from '../app.js'
+import { loadConfig } from '../config.js'
+
+const SECONDS = Number(process.env.API_BENCH_SECONDS ?? 5)
+const ROUNDS = Number(process.env.API_BENCH_ROUNDS ?? 3)
+const CONNECTIONS = 100
+
+interface Case {
+  name: string
+  path: string
+  body: Record<string, unknown>
+}
+
+const cases: Case[] = [
+  { name: 'content document', path: '/api/client/about', body: { type: 5 } },
+  { name: 'home list', path: '/api/home/index', body: { user_lng: 120.155, user_lat: 30.274, page: 1 } },
+]
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'api-bench-'))
+const config = loadConfig({ DATABASE_URL: path.join(dir, 'bench.db'), DATA_DIR: dir, CONNECTIONS_PER_ADDRESS: '1000' })
+// the default log level, written where nobody reads it
+const app = await buildApp(config, { logStream: fs.createWriteStream('/dev/null') })
+await app.listen({ port: 0, host: '127.0.0.1' })
+const appPort = (app.server.address() as AddressInfo).port
+
+/** What the app answers for a case: status, headers and body, sent again as they are by the raw server. */
+async function recorded(c: Case) {
+  const res = await fetch(`http://127.0.0.1:${appPort}${c.path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(c.body),
+  })
+  const body = Buffer.from(await res.arrayBuffer())
+  const headers: Record<string, string> = {}
+  res.headers.forEach((v, k) => {
+    if (!['date', 'connection', 'keep-alive', 'transfer-encoding', 'content-encoding', 'content-length'].includes(k)) headers[k] = v
+  })
+  return { body, headers }
+}
+
+const answers = new Map<string, Awaited<ReturnType<typeof recorded>>>()
+for (const c of cases) answers.set(c.path, await recorded(c))
+const raw = http.createServer((req, res) => {
+  req.resume()
+  req.on('end', () => {
+    const a = answers.get(req.url ?? '')
+    if (!a) return void res.writeHead(404).end()
+    res.writeHead(200, { ...a.headers, 'content-length': a.body.length })
+    res.end(a.body)
+  })
+})
+await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', resolve))
+const rawPort = (raw.address() as AddressInfo).port
+
+async function load(port: number, c: Case) {
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}${c.path}`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(c.body),
+    connections: CONNECTIONS,
+    duration: SECONDS,
+  })
+  if (result.non2xx || result.errors) throw new Error(`${c.name} on port ${port}: ${result.non2xx} non-2xx, ${result.errors} errors`)
+  return { rps: result.requests.average, p99: result.latency.p99 }
+}
+
+console.log(`API at ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s, app and raw node:http interleaved (load ${os.loadavg().map((l) => l.toFixed(2)).join(' ')})`)
+console.log('answer               round   app req/s   raw req/s   ratio   app p99   raw p99  (ms)')
+const summary: string[] = []
+for (const c of cases) {
+  const ratios: number[] = []
+  const p99s: number[] = []
+  for (let round = 1; round <= ROUNDS; round++) {
+    // alternate which goes first, so neither always meets a warmer machine
+    const [a, r] = round % 2 ? [await load(appPort, c), await load(rawPort, c)] : (([x, y]) => [y, x])([await load(rawPort, c), await load(appPort, c)])
+    ratios.push(a.rps / r.rps)
+    p99s.push(a.p99 / Math.max(1, r.p99))
+    console.log(
+      `${c.name.padEnd(20)} ${String(round).padStart(5)} ${a.rps.toFixed(0).padStart(11)} ${r.rps.toFixed(0).padStart(11)} ${(a.rps / r.rps).toFixed(2).padStart(7)} ${String(a.p99).padStart(9)} ${String(r.p99).padStart(9)}`,
+    )
+  }
+  const median = (v: number[]) => [...v].sort((x, y) => x - y)[Math.floor(v.length / 2)]!
+  summary.push(`${c.name}: ${median(ratios).toFixed(2)}x the raw server's req/s, p99 ${median(p99s).toFixed(2)}x (medians); ${answers.get(c.path)?.body.length} bytes`)
+}
+for (const line of summary) console.log(line)
+console.log('goals: content document >= 0.9x with p99 <= 1.2x; home list >= 0.4x')
+raw.close()
+await app.close()
+fs.rmSync(dir, { recursive: true, force: true })
