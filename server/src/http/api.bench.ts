@@ -85,7 +85,14 @@ for (const c of cases) {
   const p99s: number[] = []
   for (let round = 1; round <= ROUNDS; round++) {
     // alternate which goes first, so neither always meets a warmer machine
-    const [a, r] = round % 2 ? [await load(appPort, c), await load(rawPort, c)] : (([x, y]) => [y, x])([await load(rawPort, c), await load(appPort, c)])
+    let a, r
+    if (round % 2) {
+      a = await load(appPort, c)
+      r = await load(rawPort, c)
+    } else {
+      r = await load(rawPort, c)
+      a = await load(appPort, c)
+    }
     ratios.push(a.rps / r.rps)
     p99s.push(a.p99 / Math.max(1, r.p99))
     console.log(
