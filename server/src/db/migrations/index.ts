@@ -6,6 +6,7 @@ import * as account from './0004_account.js'
 import * as technicianProfile from './0005_technician_profile.js'
 import * as hardening from './0006_hardening.js'
 import * as sharedState from './0007_shared_state.js'
+import * as searchIndexes from './0012_search_indexes.js'
 
 /**
  * Every migration, in order. A new one goes in its own file here and is
@@ -43,6 +44,7 @@ export const migrations: Record<string, Migration> = {
   '0005_technician_profile': technicianProfile,
   '0006_hardening': hardening,
   '0007_shared_state': sharedState,
+  '0012_search_indexes': searchIndexes,
 }
 
 export const migrationProvider: MigrationProvider = {

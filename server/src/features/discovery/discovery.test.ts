@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../../app.js'
 import { loadConfig } from '../../config.js'
 import { demoToken, freshDatabase, testApp, testDatabase } from '../../testing.js'
-import { distanceKm, type Box, type Point } from './geo.js'
+import { coverOf, distanceKm, type Box, type Point } from './geo.js'
 import { migrate, openDatabase } from '../../db/index.js'
 import { nearestSpots, SearchStatements, technicianSpots, type ListFilter } from './repository.js'
 
@@ -171,7 +171,35 @@ describe('/api/common/photo and /api/classification/index', () => {
   })
 })
 
+/** The point `km` from `c` on the bearing `bearing` (radians from north). */
+function destination(c: Point, bearing: number, km: number): Point {
+  const d = km / 6371.0088
+  const rad = Math.PI / 180
+  const lat1 = c.lat * rad
+  const lat2 = Math.asin(Math.sin(lat1) * Math.cos(d) + Math.cos(lat1) * Math.sin(d) * Math.cos(bearing))
+  const lng2 = c.lng * rad + Math.atan2(Math.sin(bearing) * Math.sin(d) * Math.cos(lat1), Math.cos(d) - Math.sin(lat1) * Math.sin(lat2))
+  const lng = ((((lng2 / rad + 180) % 360) + 360) % 360) - 180
+  return { lng, lat: lat2 / rad }
+}
+
 describe('nearest search', () => {
+  it('covers every point within the radius, around the antimeridian and the poles too', () => {
+    let seed = 3
+    const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
+    const centres = [{ lng: 120, lat: 30 }, { lng: 179.5, lat: -10 }, { lng: -179.8, lat: 60 }, { lng: 0, lat: 89.5 }, { lng: -30, lat: 0 }]
+    for (const c of centres)
+      for (const km of [0.5, 30, 800, 5000, 12000, 19000]) {
+        const cover = coverOf(c, km)
+        expect(cover.length).toBeGreaterThan(0)
+        for (let i = 0; i < 400; i++) {
+          // a point in any direction, most near the edge of the circle
+          const inside = destination(c, rand() * 2 * Math.PI, km * (i % 4 === 0 ? rand() : 0.98 + rand() * 0.02))
+          const held = cover.some((b) => inside.lng >= b.minLng && inside.lng <= b.maxLng && inside.lat >= b.minLat && inside.lat <= b.maxLat)
+          expect(held, `${JSON.stringify(inside)} within ${km} km of ${JSON.stringify(c)}`).toBe(true)
+        }
+      }
+  })
+
   it('pages exactly like a full sort, however sparse or dense the points', () => {
     let seed = 7
     const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
@@ -188,10 +216,11 @@ describe('nearest search', () => {
           .slice(0, limit),
       crowd: (b: Box, atMost: number) => Math.min(atMost, within(b).length),
     }
-    // inside the dense cluster and far out in the sparse spread
+    // inside the dense cluster, far out in the sparse spread, far from everyone
     const places = [
       { lng: 120.1, lat: 30.1 },
       { lng: 100, lat: 40 },
+      { lng: -60, lat: -20 },
     ]
     return Promise.all(
       places.flatMap((at) => {
@@ -220,30 +249,39 @@ describe('nearest search', () => {
     const generated = Array.from({ length: 2000 }, (_, i) => ({
       name: `T${i}`,
       sex: 1 + (i % 2),
-      city: '杭州市',
+      city: i % 5 === 2 ? '上海市' : '杭州市',
       ...place(i),
       in_status: i % 7 === 3 ? 0 : 1,
       deleted_at: i % 11 === 5 ? 1 : null,
       created_at: 0,
     }))
     for (let i = 0; i < generated.length; i += 500) await db.insertInto('technicians').values(generated.slice(i, i + 500)).execute()
-    const rows = await db.selectFrom('technicians').select(['id', 'sex', 'lng', 'lat', 'in_status', 'deleted_at']).execute()
-    const filters: ListFilter[] = [{}, { sex: 2 }]
+    const rows = await db.selectFrom('technicians').select(['id', 'sex', 'city', 'lng', 'lat', 'in_status', 'deleted_at']).execute()
+    const filters: ListFilter[] = [{}, { sex: 2 }, { city: '杭州市' }, { city: '上海市', sex: 1 }]
     const places = [
       { lng: 120.1, lat: 30.1 },
       { lng: 120.3, lat: 30.0 },
       { lng: 179.99, lat: 10.5 },
       { lng: 100, lat: 40 },
+      // far from everyone, and near a pole
+      { lng: -30, lat: 0 },
+      { lng: 10, lat: 88 },
     ]
     const statements = new SearchStatements(db)
     for (const filter of filters) {
-      const listed = rows.filter((r) => r.in_status === 1 && r.deleted_at === null && (filter.sex === undefined || r.sex === filter.sex))
+      const listed = rows.filter(
+        (r) =>
+          r.in_status === 1 &&
+          r.deleted_at === null &&
+          (filter.sex === undefined || r.sex === filter.sex) &&
+          (filter.city === undefined || r.city === filter.city),
+      )
       for (const at of places) {
         const all = listed
           .map((r) => ({ id: r.id, km: distanceKm(at, r) }))
           .sort((a, b) => a.km - b.km || a.id - b.id)
           .map((r) => r.id)
-        for (const offset of [0, 10, 45, 700, listed.length - 5, listed.length + 10]) {
+        for (const offset of [0, 10, 45, 250, 700, listed.length - 5, listed.length, listed.length + 10]) {
           const page = await nearestSpots(technicianSpots(statements, filter), at, offset, 10)
           expect(page.map((p) => p.id)).toEqual(all.slice(offset, offset + 10))
         }

@@ -39,3 +39,78 @@ export const WHOLE_EARTH_KM = Math.PI * EARTH_KM
 
 /** Kilometres as every answer gives them (lists, pages, quotes): one decimal. */
 export const roundKm = (km: number) => Math.round(km * 10) / 10
+
+/** Longitude strips a wide cover is cut into on each side of the centre. */
+const STRIPS = 12
+/** A box narrower than this in longitude holds little that lies outside its circle. */
+const NARROW_DEG = 10
+
+/**
+ * Boxes that together hold every point within `km` of `c`, and little else.
+ * A small circle is one box. A wide one is cut into longitude strips, each as
+ * tall as the circle is at its edge nearest the centre (the circle is tallest
+ * on the centre's meridian and narrows with the difference of longitude), and
+ * strips wrap around the antimeridian rather than stopping at it.
+ */
+export function coverOf(c: Point, km: number): Box[] {
+  const one = boxAround(c, km)
+  const span = one.maxLng - one.minLng
+  if (span < NARROW_DEG && one.minLng > -180 && one.maxLng < 180) return [one]
+  const theta = Math.min(Math.PI, km / EARTH_KM)
+  // how far in longitude the circle reaches, before any cut at the antimeridian
+  const widest = Math.max(Math.abs(one.minLat), Math.abs(one.maxLat))
+  const reach = widest >= 89.9 ? 180 : Math.min(180, (theta * (180 / Math.PI)) / Math.cos(rad(widest)))
+  const step = reach / STRIPS
+  const boxes: Box[] = []
+  for (let i = 0; i < STRIPS; i++) {
+    const near = i * step
+    const lat = latitudesAt(c.lat, theta, near)
+    if (!lat) break
+    for (const [from, to] of i === 0 ? [[-step, step]] : [[near, near + step], [-near - step, -near]]) {
+      for (const lng of wrapped(c.lng + from!, c.lng + to!)) boxes.push({ ...lng, ...lat })
+    }
+  }
+  return boxes
+}
+
+/** The latitudes within `theta` radians of a point at `lat0`, at `dLngDeg` degrees of longitude from it. */
+function latitudesAt(lat0: number, theta: number, dLngDeg: number): { minLat: number; maxLat: number } | null {
+  const a = Math.sin(rad(lat0))
+  const b = Math.cos(rad(lat0)) * Math.cos(rad(dLngDeg))
+  const r = Math.hypot(a, b)
+  const k = Math.cos(theta) / r
+  if (r === 0 || k > 1) return null
+  const mid = Math.atan2(a, b)
+  const half = Math.acos(Math.max(-1, k))
+  // cos(lat - mid) >= k: the band around `mid`, once more a turn lower and higher, cut to the latitudes
+  let lo = Infinity
+  let hi = -Infinity
+  for (const turn of [-2 * Math.PI, 0, 2 * Math.PI]) {
+    const from = Math.max(-Math.PI / 2, mid + turn - half)
+    const to = Math.min(Math.PI / 2, mid + turn + half)
+    if (from > to) continue
+    lo = Math.min(lo, from)
+    hi = Math.max(hi, to)
+  }
+  if (lo > hi) return null
+  // a hair wider, for rounding
+  const deg = (x: number) => (x * 180) / Math.PI
+  const margin = 1e-7
+  return { minLat: Math.max(-90, deg(lo) - margin), maxLat: Math.min(90, deg(hi) + margin) }
+}
+
+/** A longitude range as one or two ranges inside -180..180. */
+function wrapped(from: number, to: number): Array<{ minLng: number; maxLng: number }> {
+  if (to - from >= 360) return [{ minLng: -180, maxLng: 180 }]
+  let lo = from
+  let hi = to
+  while (lo < -180) {
+    lo += 360
+    hi += 360
+  }
+  while (lo >= 180) {
+    lo -= 360
+    hi -= 360
+  }
+  return hi <= 180 ? [{ minLng: lo, maxLng: hi }] : [{ minLng: lo, maxLng: 180 }, { minLng: -180, maxLng: hi - 360 }]
+}

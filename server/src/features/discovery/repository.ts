@@ -1,7 +1,7 @@
 import { sql, type Compilable, type RawBuilder } from 'kysely'
 import { databaseKind, type Database, type DatabaseKind } from '../../db/index.js'
 import { prepare, preparedByKeys, type Statement } from '../../db/sqlite.js'
-import { boxAround, distanceKm, WHOLE_EARTH_KM, type Box, type Point } from './geo.js'
+import { coverOf, distanceKm, WHOLE_EARTH_KM, type Box, type Point } from './geo.js'
 
 export interface ListFilter {
   /** 1 or 2; absent for either. */
@@ -32,10 +32,10 @@ export interface NearbySource {
    * left out is at least as far as the last one given. Ties may come in any order.
    */
   nearest(box: Box, at: Point, limit: number): Spot[] | Promise<Spot[]>
-  /** How many located rows, listed or not, lie inside `box`, counted up to `atMost`. */
+  /** How many located rows inside `box` the source may give, counted up to `atMost`. */
   crowd(box: Box, atMost: number): number | Promise<number>
-  /** The radius that last held a page of 10, kept between searches to start the next one near it. */
-  hint?: { km: number }
+  /** How many listed rows the source holds, to answer a page past the last without a search. */
+  total?(): number | Promise<number>
 }
 
 /**
@@ -45,6 +45,7 @@ export interface NearbySource {
 export interface OrderedSource {
   /** The `limit` listed rows nearest to `at`, in the database's distance order. */
   nearestFirst(at: Point, limit: number): Promise<Spot[]>
+  total?(): Promise<number>
 }
 
 export type SpotSource = NearbySource | OrderedSource
@@ -54,48 +55,72 @@ const FIRST_RADIUS_KM = 1
 /** Distances from SQLite's and from V8's trigonometry may differ by this much. */
 const ROUNDING = 1e-9
 
-const isWholeEarth = (b: Box) => b.minLng <= -180 && b.maxLng >= 180 && b.minLat <= -90 && b.maxLat >= 90
-
-/**
- * How far from `at` the box is known to hold every point: the radius it was
- * made for, unless it was cut at the antimeridian.
- */
-function boxReach(b: Box, radius: number): number {
-  if (isWholeEarth(b)) return Infinity
-  const cut = (b.minLng <= -180 || b.maxLng >= 180) && !(b.minLng <= -180 && b.maxLng >= 180)
-  return cut ? 0 : radius
+async function crowdIn(src: NearbySource, cover: Box[], atMost: number): Promise<number> {
+  let n = 0
+  for (const box of cover) {
+    if (n >= atMost) break
+    n += await src.crowd(box, atMost - n)
+  }
+  return n
 }
 
 /**
- * A radius whose box holds a few pages' worth of located rows. Counting in the
- * R*Tree alone costs a fraction of reading rows, so the box is sized by counts
- * before any row is read.
+ * A radius whose cover holds a few pages' worth of rows. Counting costs a
+ * fraction of reading rows, so the cover is sized by counts before any row is
+ * read: the radius grows by the density seen until the count is enough, and
+ * once one radius held too few and another too many it is halved between
+ * them. Every search starts from the same first radius, so no request's
+ * answer depends on the one before it.
  */
 async function sizedRadius(src: NearbySource, at: Point, wanted: number): Promise<number> {
   const few = Math.ceil(wanted * 1.5)
   const many = wanted * 6
-  const scale = Math.sqrt(wanted / 10)
-  let radius = Math.min(WHOLE_EARTH_KM, (src.hint?.km ?? FIRST_RADIUS_KM) * scale)
-  for (let tries = 0; tries < 8; tries++) {
-    const box = boxAround(at, radius)
-    const n = await src.crowd(box, many)
-    if (n >= many) radius *= 0.6
-    else if (n < few && !isWholeEarth(box))
-      radius = Math.min(WHOLE_EARTH_KM, radius * (n === 0 ? 4 : Math.min(4, Math.max(1.2, Math.sqrt((wanted * 3) / n)))))
-    else break
+  let low = 0
+  let high = Infinity
+  let radius = Math.min(WHOLE_EARTH_KM, FIRST_RADIUS_KM * Math.sqrt(wanted / 10))
+  for (let tries = 0; tries < 32; tries++) {
+    const n = await crowdIn(src, coverOf(at, radius), many)
+    if (n >= many) high = radius
+    else if (n < few && radius < WHOLE_EARTH_KM) low = radius
+    else return radius
+    if (high - low < high * 0.001) return high
+    if (high === Infinity) radius = Math.min(WHOLE_EARTH_KM, radius * (n === 0 ? 8 : Math.min(8, Math.max(1.2, Math.sqrt((wanted * 3) / n)))))
+    else if (low === 0) radius = high / 2
+    else radius = Math.sqrt(low * high)
   }
-  if (src.hint) src.hint.km = radius / scale
-  return radius
+  return high === Infinity ? WHOLE_EARTH_KM : high
+}
+
+/**
+ * The rows nearest to `at` in every box of a cover, by our distance, and how
+ * near an unread row may be: a box that gave all `take` rows asked for may
+ * hold more beyond the furthest it gave.
+ */
+async function nearestIn(src: NearbySource, cover: Box[], at: Point, take: number) {
+  const ranked: Array<Spot & { km: number }> = []
+  let unread = Infinity
+  for (const box of cover) {
+    const spots = await src.nearest(box, at, take)
+    let furthest = 0
+    for (const s of spots) {
+      const km = distanceKm(at, s)
+      if (km > furthest) furthest = km
+      ranked.push({ id: s.id, lng: s.lng, lat: s.lat, km })
+    }
+    if (spots.length >= take) unread = Math.min(unread, furthest)
+  }
+  ranked.sort((a, b) => a.km - b.km || a.id - b.id)
+  return { ranked, unread }
 }
 
 /**
  * The keys nearest to `at`, in distance order, for one page. Each round asks
- * the source for the rows nearest to `at` inside the box around a circle; once
- * the page's last row lies within the circle no row outside the box can be
- * nearer, so the page is exact. Too few rows widen the circle by the density
- * seen; enough rows but the last outside the circle give the radius that is
- * exact in one more round. A page past the last row ends with the box covering
- * the earth.
+ * the source for the rows nearest to `at` inside the cover of a circle; once
+ * the page's last row lies within the circle no row outside it can be nearer,
+ * so the page is exact. Too few rows widen the circle by the density seen;
+ * enough rows but the last outside the circle give the radius that is exact
+ * in one more round. A page past the last row ends with the cover holding the
+ * earth, unless the source knows its total.
  */
 export async function nearestSpots(
   src: SpotSource,
@@ -105,32 +130,30 @@ export async function nearestSpots(
 ): Promise<Array<Spot & { km: number }>> {
   const wanted = offset + limit
   if (limit <= 0) return []
+  if (offset >= COUNT_PAST && src.total && offset >= (await src.total())) return []
   if ('nearestFirst' in src) return orderedSpots(src, at, offset, limit)
   let radius = await sizedRadius(src, at, wanted)
   // Rows read past the page show that none left out could tie with the page's last.
   let extra = Math.max(2, Math.ceil(wanted / 2))
   for (;;) {
-    const box = boxAround(at, radius)
+    const cover = coverOf(at, radius)
     const take = wanted + extra
-    const spots = await src.nearest(box, at, take)
-    const ranked = spots.map((s) => ({ id: s.id, lng: s.lng, lat: s.lat, km: distanceKm(at, s) }))
-    ranked.sort((a, b) => a.km - b.km || a.id - b.id)
-    const reach = boxReach(box, radius)
+    const { ranked, unread } = await nearestIn(src, cover, at, take)
+    const reach = radius >= WHOLE_EARTH_KM ? Infinity : radius
     const last = ranked[wanted - 1]
     if (!last) {
       if (reach === Infinity) return ranked.slice(offset, wanted)
-      const grow = spots.length === 0 ? 4 : Math.min(8, Math.max(1.5, Math.sqrt((wanted * 2) / spots.length)))
+      const grow = ranked.length === 0 ? 4 : Math.min(8, Math.max(1.5, Math.sqrt((wanted * 2) / ranked.length)))
       radius = Math.min(WHOLE_EARTH_KM, radius * grow)
       continue
     }
     if (last.km <= reach) {
-      const unread = spots.length < take ? Infinity : distanceKm(at, spots[spots.length - 1] ?? at)
       if (last.km < unread * (1 - ROUNDING)) return ranked.slice(offset, wanted)
-      // A tie at the edge of what was read: read further in the same box.
+      // A tie at the edge of what was read: read further in the same cover.
       extra *= 4
       continue
     }
-    // The page lies within `last.km` of `at`; the box around that circle is exact.
+    // The page lies within `last.km` of `at`; the cover of that circle is exact.
     radius = Math.min(WHOLE_EARTH_KM, last.km > radius ? last.km * (1 + ROUNDING) : radius * 2)
   }
 }
@@ -241,7 +264,31 @@ function nearSql(t: NearTable, sex: boolean, city: boolean): string {
 }
 
 const crowdSql = (t: NearTable) => `select count(*) from (select 1 from ${t.geo}
-    where max_lng >= ? and min_lng <= ? and max_lat >= ? and min_lat <= ? limit ?)`
+    where max_lng >= @minLng and min_lng <= @maxLng and max_lat >= @minLat and min_lat <= @maxLat limit @limit)`
+
+/**
+ * Within a city the index on (city, lat, lng) of the listed rows drives the
+ * search: the box is a range of latitudes in the city, its longitudes read
+ * from the same index entries.
+ */
+function cityNearSql(t: NearTable, sex: boolean): string {
+  const half = `${Math.PI / 360}`
+  const dLat = `sin((p.lat - @lat) * ${half})`
+  const dLng = `sin((p.lng - @lng) * ${half})`
+  return `select ${t.key} as id, p.lng as lng, p.lat as lat
+    from ${t.table}
+    where ${t.city} = @city and p.lat between @minLat and @maxLat and p.lng between @minLng and @maxLng
+      and ${t.listed}${sex ? ` and ${t.sex} = @sex` : ''}
+    order by ${dLat} * ${dLat} + @cosLat * cos(p.lat * ${Math.PI / 180}) * ${dLng} * ${dLng}
+    limit @limit`
+}
+
+const cityCrowdSql = (t: NearTable, sex: boolean) => `select count(*) from (select 1 from ${t.table}
+    where ${t.city} = @city and p.lat between @minLat and @maxLat and p.lng between @minLng and @maxLng
+      and ${t.listed}${sex ? ` and ${t.sex} = @sex` : ''} limit @limit)`
+
+/** From this offset on, a count of the rows is cheaper than a search that would find none. */
+const COUNT_PAST = 200
 
 /**
  * The search's statements of one database and the radius each SQLite
@@ -253,7 +300,7 @@ export class SearchStatements {
   readonly kind: DatabaseKind
   private readonly prepared = new Map<string, Statement>()
   private readonly keyed = new Map<string, (ids: number[]) => Promise<unknown[]>>()
-  private readonly hints = new Map<string, { km: number }>()
+  private readonly totals = new Map<string, { n: Promise<number>; mark: string }>()
 
   constructor(readonly db: Database) {
     this.kind = databaseKind(db)
@@ -266,11 +313,36 @@ export class SearchStatements {
     return stmt
   }
 
-  hint(text: string): { km: number } {
-    let hint = this.hints.get(text)
-    if (!hint) this.hints.set(text, (hint = { km: FIRST_RADIUS_KM }))
-    return hint
+  /**
+   * How many listed rows a search may find. On SQLite the count is kept until
+   * the database changes (this connection's change count and the file's data
+   * version both say so), so a page past the last costs no search; on
+   * PostgreSQL it is counted each time it is asked for.
+   */
+  total(t: NearTable, filter: ListFilter): Promise<number> {
+    if (this.kind === 'postgres') return this.countListed(t, filter)
+    const key = `${t.key}|${filter.sex ?? ''}|${filter.city ?? ''}`
+    const mark = this.changeMark()
+    const kept = this.totals.get(key)
+    if (kept && kept.mark === mark) return kept.n
+    const n = this.countListed(t, filter)
+    this.totals.set(key, { n, mark })
+    return n
   }
+
+  private changeMark(): string {
+    const changes = this.statement('select total_changes()').pluck().get() as number
+    const version = this.statement('pragma data_version').pluck().get() as number
+    return `${changes}:${version}`
+  }
+
+  private async countListed(t: NearTable, filter: ListFilter): Promise<number> {
+    const sex = filter.sex !== undefined ? sql` and ${sql.raw(t.sex)} = ${filter.sex}` : sql``
+    const city = filter.city !== undefined ? sql` and ${sql.raw(t.city)} = ${filter.city}` : sql``
+    const rows = await sql<{ n: number | string }>`select count(*) as n from ${sql.raw(t.table)} where ${sql.raw(t.listed)}${sex}${city}`.execute(this.db)
+    return Number(rows.rows[0]?.n ?? 0)
+  }
+
 
   /**
    * A Kysely query by key list, in one statement whatever the number of keys:
@@ -291,17 +363,19 @@ export class SearchStatements {
 }
 
 function sqliteSource(statements: SearchStatements, t: NearTable, filter: ListFilter): NearbySource {
-  const nearText = nearSql(t, filter.sex !== undefined, filter.city !== undefined)
-  const near = statements.statement(nearText) as Statement<[NearParams], Spot>
-  const crowd = statements.statement(crowdSql(t)).pluck() as Statement<number[], number>
+  const inCity = filter.city !== undefined
+  const sex = filter.sex !== undefined
+  const near = statements.statement(inCity ? cityNearSql(t, sex) : nearSql(t, sex, false)) as Statement<[NearParams], Spot>
+  const crowd = statements.statement(inCity ? cityCrowdSql(t, sex) : crowdSql(t)) as Statement<[Box & { limit: number } & Pick<NearParams, 'sex' | 'city'>], number>
   const values: Pick<NearParams, 'sex' | 'city'> = {}
   if (filter.sex !== undefined) values.sex = filter.sex
   if (filter.city !== undefined) values.city = filter.city
+  const pluck = crowd.pluck()
   return {
-    hint: statements.hint(nearText),
     nearest: (box, at, limit) =>
       near.all({ ...box, ...values, lng: at.lng, lat: at.lat, cosLat: Math.cos((at.lat * Math.PI) / 180), limit }),
-    crowd: (box, atMost) => crowd.get(box.minLng, box.maxLng, box.minLat, box.maxLat, atMost) ?? 0,
+    crowd: (box, atMost) => (pluck.get({ ...box, ...(inCity ? values : {}), limit: atMost }) as number | undefined) ?? 0,
+    total: () => statements.total(t, filter),
   }
 }
 
@@ -310,7 +384,8 @@ function sqliteSource(statements: SearchStatements, t: NearTable, filter: ListFi
  * straight-line distance through the earth, which grows with the great-circle
  * distance, and stops after `limit` listed rows.
  */
-function postgresSource(db: Database, t: NearTable, filter: ListFilter): OrderedSource {
+function postgresSource(statements: SearchStatements, t: NearTable, filter: ListFilter): OrderedSource {
+  const { db } = statements
   const sex = filter.sex !== undefined ? sql` and ${sql.raw(t.sex)} = ${filter.sex}` : sql``
   const city = filter.city !== undefined ? sql` and ${sql.raw(t.city)} = ${filter.city}` : sql``
   return {
@@ -321,11 +396,12 @@ function postgresSource(db: Database, t: NearTable, filter: ListFilter): Ordered
           order by ll_to_earth(p.lat, p.lng) <-> ll_to_earth(${at.lat}, ${at.lng})
           limit ${limit}`.execute(db)
       ).rows,
+    total: () => statements.total(t, filter),
   }
 }
 
 function nearSource(statements: SearchStatements, t: NearTable, filter: ListFilter): SpotSource {
-  return statements.kind === 'postgres' ? postgresSource(statements.db, t, filter) : sqliteSource(statements, t, filter)
+  return statements.kind === 'postgres' ? postgresSource(statements, t, filter) : sqliteSource(statements, t, filter)
 }
 
 /** Rows by key through the statements' query of that name. */
@@ -449,11 +525,6 @@ export function rankedTechnicians(
   return ordered.orderBy('t.id').offset(offset).limit(limit).execute()
 }
 
-/** Every listed technician of a city (cities are small enough to order in memory). */
-export function cityTechnicians(db: Database, filter: ListFilter & { city: string }) {
-  return listedTechnicians(db, filter).execute()
-}
-
 // ---------------------------------------------------------------- friends
 
 const friendColumns = [
@@ -530,10 +601,6 @@ export function rankedFriends(
   // Friends have no ratings: "best rated" puts profiles with a badge first, then the newest.
   const ranked = order === 'rated' ? q.orderBy((eb) => eb('f.badge_image', '=', ''), 'asc') : q
   return ranked.orderBy('f.created_at', 'desc').orderBy('f.user_id').offset(offset).limit(limit).execute()
-}
-
-export function cityFriends(db: Database, filter: ListFilter & { city: string }) {
-  return listedFriends(db, filter).execute()
 }
 
 // ---------------------------------------------------------------- pictures and categories

@@ -5,8 +5,6 @@ import { boxAround, distanceKm, roundKm, type Box, type Point } from './geo.js'
 import { cityAt } from '../geo/geocoder.js'
 import {
   categoryTree,
-  cityFriends,
-  cityTechnicians,
   friendsById,
   friendSpots,
   nearestPage,
@@ -41,9 +39,8 @@ export interface ListQuery {
 interface Source<R extends Located & { id: number }> {
   spots: SpotSource
   byId: (ids: number[]) => Promise<R[]>
-  ranked: (order: RankOrder, offset: number, limit: number, box?: Box) => Promise<R[]>
-  inCity: (city: string) => Promise<R[]>
-  rankInMemory: (rows: R[], order: RankOrder) => R[]
+  /** A page in rank order of the list's filter, or of `city` in place of the filter's, or inside a box. */
+  ranked: (order: RankOrder, offset: number, limit: number, box?: Box, city?: string) => Promise<R[]>
 }
 
 /**
@@ -62,23 +59,12 @@ async function locatedPage<R extends Located & { id: number }>(
   const rank: RankOrder = q.order === ListOrder.newest ? 'newest' : 'rated'
   const withKm = (rows: R[]) => rows.map((r) => ({ ...r, km: at ? distanceKm(at, r) : null }))
 
-  if (q.city !== undefined) {
-    const rows = await src.inCity(q.city)
-    const ordered =
-      at && nearest ? withKm(rows).sort((a, b) => (a.km ?? 0) - (b.km ?? 0)) : withKm(src.rankInMemory(rows, rank))
-    return ordered.slice(offset, offset + PAGE_SIZE)
-  }
-  if (!at) return withKm(src.rankInMemory(await src.inCity(defaultCity), rank)).slice(offset, offset + PAGE_SIZE)
+  // Within a city (chosen, or the default one without a position) the city's indexes read one page.
+  if (q.city !== undefined && !(at && nearest)) return withKm(await src.ranked(rank, offset, PAGE_SIZE))
+  if (!at) return withKm(await src.ranked(rank, offset, PAGE_SIZE, undefined, defaultCity))
   if (nearest) return nearestPage(src.spots, src.byId, at, offset, PAGE_SIZE)
   return withKm(await src.ranked(rank, offset, PAGE_SIZE, boxAround(at, NEARBY_KM)))
 }
-
-const rankTechs = (rows: TechnicianListRow[], order: RankOrder) =>
-  [...rows].sort((a, b) =>
-    order === 'newest'
-      ? b.created_at - a.created_at || a.id - b.id
-      : b.favorable_rate - a.favorable_rate || b.finish_ordernum - a.finish_ordernum || a.id - b.id,
-  )
 
 const parseList = (json: string): unknown[] => {
   try {
@@ -102,9 +88,7 @@ export async function technicianList(
     {
       spots: technicianSpots(statements, filter),
       byId: techniciansById(statements),
-      ranked: (order, offset, limit, box) => rankedTechnicians(db, filter, order, offset, limit, box),
-      inCity: (city) => cityTechnicians(db, { ...filter, city }),
-      rankInMemory: rankTechs,
+      ranked: (order, offset, limit, box, city) => rankedTechnicians(db, city ? { ...filter, city } : filter, order, offset, limit, box),
     },
     defaultCity,
   )
@@ -126,11 +110,6 @@ export async function technicianList(
   }))
 }
 
-const rankFriends = (rows: FriendListRow[], order: RankOrder) =>
-  [...rows].sort(
-    (a, b) => (order === 'rated' ? Number(b.badge_image !== '') - Number(a.badge_image !== '') : 0) || b.created_at - a.created_at || a.id - b.id,
-  )
-
 export async function friendList(
   db: Database,
   statements: SearchStatements,
@@ -144,9 +123,7 @@ export async function friendList(
     {
       spots: friendSpots(statements, filter),
       byId: friendsById(statements),
-      ranked: (order, offset, limit, box) => rankedFriends(db, filter, order, offset, limit, box),
-      inCity: (city) => cityFriends(db, { ...filter, city }),
-      rankInMemory: rankFriends,
+      ranked: (order, offset, limit, box, city) => rankedFriends(db, city ? { ...filter, city } : filter, order, offset, limit, box),
     },
     defaultCity,
   )
