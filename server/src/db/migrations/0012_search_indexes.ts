@@ -16,10 +16,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .where(listed)
     .execute()
   await db.schema.createIndex('technicians_city_newest').on('technicians').columns(['city', 'created_at desc', 'id']).where(listed).execute()
+  // the same by longitude, for a box narrower in longitude than in latitude
+  await db.schema.createIndex('technicians_city_lng').on('technicians').columns(['city', 'lng', 'lat', 'sex']).where(listed).execute()
+  await db.schema.createIndex('friend_profiles_city_lng').on('friend_profiles').columns(['city', 'lng', 'lat']).where(sql<boolean>`visible = 1`).execute()
   await db.schema.createIndex('friend_profiles_city_near').on('friend_profiles').columns(['city', 'lat', 'lng']).where(sql<boolean>`visible = 1`).execute()
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const name of ['technicians_city_near', 'technicians_city_rated', 'technicians_city_newest', 'friend_profiles_city_near'])
+  for (const name of ['technicians_city_near', 'technicians_city_rated', 'technicians_city_newest', 'technicians_city_lng', 'friend_profiles_city_lng', 'friend_profiles_city_near'])
     await db.schema.dropIndex(name).execute()
 }

@@ -41,7 +41,7 @@ export const WHOLE_EARTH_KM = Math.PI * EARTH_KM
 export const roundKm = (km: number) => Math.round(km * 10) / 10
 
 /** Longitude strips a wide cover is cut into on each side of the centre. */
-const STRIPS = 12
+const STRIPS = 18
 /** A box narrower than this in longitude holds little that lies outside its circle. */
 const NARROW_DEG = 10
 
@@ -64,39 +64,39 @@ export function coverOf(c: Point, km: number): Box[] {
   const boxes: Box[] = []
   for (let i = 0; i < STRIPS; i++) {
     const near = i * step
-    const lat = latitudesAt(c.lat, theta, near)
-    if (!lat) break
+    const lats = latitudesAt(c.lat, theta, near)
+    if (lats.length === 0) break
     for (const [from, to] of i === 0 ? [[-step, step]] : [[near, near + step], [-near - step, -near]]) {
-      for (const lng of wrapped(c.lng + from!, c.lng + to!)) boxes.push({ ...lng, ...lat })
+      for (const lng of wrapped(c.lng + from!, c.lng + to!)) for (const lat of lats) boxes.push({ ...lng, ...lat })
     }
   }
   return boxes
 }
 
-/** The latitudes within `theta` radians of a point at `lat0`, at `dLngDeg` degrees of longitude from it. */
-function latitudesAt(lat0: number, theta: number, dLngDeg: number): { minLat: number; maxLat: number } | null {
+/**
+ * The latitudes within `theta` radians of a point at `lat0`, at `dLngDeg`
+ * degrees of longitude from it: one range, or two when the circle holds both
+ * poles but not that meridian's middle.
+ */
+function latitudesAt(lat0: number, theta: number, dLngDeg: number): Array<{ minLat: number; maxLat: number }> {
   const a = Math.sin(rad(lat0))
   const b = Math.cos(rad(lat0)) * Math.cos(rad(dLngDeg))
   const r = Math.hypot(a, b)
   const k = Math.cos(theta) / r
-  if (r === 0 || k > 1) return null
+  if (r === 0 || k > 1) return []
   const mid = Math.atan2(a, b)
   const half = Math.acos(Math.max(-1, k))
   // cos(lat - mid) >= k: the band around `mid`, once more a turn lower and higher, cut to the latitudes
-  let lo = Infinity
-  let hi = -Infinity
+  const deg = (x: number) => (x * 180) / Math.PI
+  // a hair wider, for rounding
+  const margin = 1e-7
+  const ranges: Array<{ minLat: number; maxLat: number }> = []
   for (const turn of [-2 * Math.PI, 0, 2 * Math.PI]) {
     const from = Math.max(-Math.PI / 2, mid + turn - half)
     const to = Math.min(Math.PI / 2, mid + turn + half)
-    if (from > to) continue
-    lo = Math.min(lo, from)
-    hi = Math.max(hi, to)
+    if (from <= to) ranges.push({ minLat: Math.max(-90, deg(from) - margin), maxLat: Math.min(90, deg(to) + margin) })
   }
-  if (lo > hi) return null
-  // a hair wider, for rounding
-  const deg = (x: number) => (x * 180) / Math.PI
-  const margin = 1e-7
-  return { minLat: Math.max(-90, deg(lo) - margin), maxLat: Math.min(90, deg(hi) + margin) }
+  return ranges
 }
 
 /** A longitude range as one or two ranges inside -180..180. */

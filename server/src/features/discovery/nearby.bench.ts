@@ -132,9 +132,14 @@ async function shapes(db: Database, statements: SearchStatements, n: number, lab
   const list = (q: Partial<ListQuery>) => technicianList(db, statements, { at: null, order: undefined, sex: undefined, city: undefined, page: 1, ...q }, DEFAULT_CITY)
   const far = { lng: -30, lat: 0 }
   const lastPage = Math.ceil(n / PAGE_SIZE)
+  // the city filter: the user's own city, then any city seen from wherever the user is
   const cases: Array<[string, () => Promise<unknown>]> = [
     ['page 1 near', () => list({ at: queryPoint() })],
-    ['city filter', () => list({ at: queryPoint(), city: CITIES[Math.floor(rand() * CITIES.length)]![0] })],
+    ['city filter', () => {
+      const c = CITIES[Math.floor(rand() * CITIES.length)]!
+      return list({ at: { lng: c[1] + (gauss() * 8) / 96, lat: c[2] + (gauss() * 8) / 111 }, city: c[0] })
+    }],
+    ['city, elsewhere', () => list({ at: queryPoint(), city: CITIES[Math.floor(rand() * CITIES.length)]![0] })],
     ['city, rated', () => list({ at: queryPoint(), city: CITIES[Math.floor(rand() * CITIES.length)]![0], order: 2 })],
     ['default city', () => list({ at: null })],
     ['far point', () => list({ at: far })],

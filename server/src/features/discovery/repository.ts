@@ -221,6 +221,9 @@ interface NearTable {
   listed: string
   sex: string
   city: string
+  /** SQLite's indexes of the listed rows of a city by (lat, lng) and by (lng, lat). */
+  byLat: string
+  byLng: string
 }
 
 const TECHNICIANS: NearTable = {
@@ -231,6 +234,8 @@ const TECHNICIANS: NearTable = {
   listed: 'p.in_status = 1 and p.deleted_at is null',
   sex: 'p.sex',
   city: 'p.city',
+  byLat: 'technicians_city_near',
+  byLng: 'technicians_city_lng',
 }
 
 const FRIENDS: NearTable = {
@@ -241,6 +246,8 @@ const FRIENDS: NearTable = {
   listed: 'p.visible = 1 and u.deleted_at is null',
   sex: 'u.sex',
   city: 'p.city',
+  byLat: 'friend_profiles_city_near',
+  byLng: 'friend_profiles_city_lng',
 }
 
 /**
@@ -271,19 +278,22 @@ const crowdSql = (t: NearTable) => `select count(*) from (select 1 from ${t.geo}
  * search: the box is a range of latitudes in the city, its longitudes read
  * from the same index entries.
  */
-function cityNearSql(t: NearTable, sex: boolean): string {
+function cityNearSql(t: NearTable, sex: boolean, index: string): string {
   const half = `${Math.PI / 360}`
   const dLat = `sin((p.lat - @lat) * ${half})`
   const dLng = `sin((p.lng - @lng) * ${half})`
   return `select ${t.key} as id, p.lng as lng, p.lat as lat
-    from ${t.table}
+    from ${indexedBy(t, index)}
     where ${t.city} = @city and p.lat between @minLat and @maxLat and p.lng between @minLng and @maxLng
       and ${t.listed}${sex ? ` and ${t.sex} = @sex` : ''}
     order by ${dLat} * ${dLat} + @cosLat * cos(p.lat * ${Math.PI / 180}) * ${dLng} * ${dLng}
     limit @limit`
 }
 
-const cityCrowdSql = (t: NearTable, sex: boolean) => `select count(*) from (select 1 from ${t.table}
+/** The FROM clause with the located table read through `index`. */
+const indexedBy = (t: NearTable, index: string) => t.table.replace(/^(\w+) p/, `$1 p indexed by ${index}`)
+
+const cityCrowdSql = (t: NearTable, sex: boolean, index: string) => `select count(*) from (select 1 from ${indexedBy(t, index)}
     where ${t.city} = @city and p.lat between @minLat and @maxLat and p.lng between @minLng and @maxLng
       and ${t.listed}${sex ? ` and ${t.sex} = @sex` : ''} limit @limit)`
 
@@ -301,6 +311,7 @@ export class SearchStatements {
   private readonly prepared = new Map<string, Statement>()
   private readonly keyed = new Map<string, (ids: number[]) => Promise<unknown[]>>()
   private readonly totals = new Map<string, { n: Promise<number>; mark: string }>()
+  private readonly extents = new Map<string, { box: Box; mark: string }>()
 
   constructor(readonly db: Database) {
     this.kind = databaseKind(db)
@@ -328,6 +339,24 @@ export class SearchStatements {
     const n = this.countListed(t, filter)
     this.totals.set(key, { n, mark })
     return n
+  }
+
+  /** The box holding a city's listed rows on SQLite, kept until the database changes; an empty box for none. */
+  extent(t: NearTable, city: string): Box {
+    const key = `${t.key}|${city}`
+    const mark = this.changeMark()
+    const kept = this.extents.get(key)
+    if (kept && kept.mark === mark) return kept.box
+    const one = (what: string) => `(select ${what} from ${t.table} where ${t.city} = @city and ${t.listed})`
+    const row = this.statement(
+      `select ${one('min(p.lng)')} as minLng, ${one('max(p.lng)')} as maxLng, ${one('min(p.lat)')} as minLat, ${one('max(p.lat)')} as maxLat`,
+    ).get({ city }) as Partial<Record<keyof Box, number | null>> | undefined
+    const box =
+      row?.minLng == null || row.maxLng == null || row.minLat == null || row.maxLat == null
+        ? { minLng: 1, maxLng: 0, minLat: 1, maxLat: 0 }
+        : { minLng: row.minLng, maxLng: row.maxLng, minLat: row.minLat, maxLat: row.maxLat }
+    this.extents.set(key, { box, mark })
+    return box
   }
 
   private changeMark(): string {
@@ -365,16 +394,42 @@ export class SearchStatements {
 function sqliteSource(statements: SearchStatements, t: NearTable, filter: ListFilter): NearbySource {
   const inCity = filter.city !== undefined
   const sex = filter.sex !== undefined
-  const near = statements.statement(inCity ? cityNearSql(t, sex) : nearSql(t, sex, false)) as Statement<[NearParams], Spot>
-  const crowd = statements.statement(inCity ? cityCrowdSql(t, sex) : crowdSql(t)) as Statement<[Box & { limit: number } & Pick<NearParams, 'sex' | 'city'>], number>
+  type Near = Statement<[NearParams], Spot>
+  type Crowd = Statement<[Box & { limit: number } & Pick<NearParams, 'sex' | 'city'>], number>
+  const near = (index?: string) => statements.statement(index ? cityNearSql(t, sex, index) : nearSql(t, sex, false)) as Near
+  const crowdOf = (index?: string) => (statements.statement(index ? cityCrowdSql(t, sex, index) : crowdSql(t)) as Crowd).pluck()
   const values: Pick<NearParams, 'sex' | 'city'> = {}
   if (filter.sex !== undefined) values.sex = filter.sex
   if (filter.city !== undefined) values.city = filter.city
-  const pluck = crowd.pluck()
+  // A city's rows lie within its extent: a box is cut to it, and one outside it is not asked.
+  const extent = inCity ? statements.extent(t, filter.city ?? '') : null
+  /** The box cut to the extent, and the city index that reads it in the narrower range. */
+  const within = (box: Box): [Box, string | undefined] | null => {
+    if (!extent) return [box, undefined]
+    const cut = {
+      minLng: Math.max(box.minLng, extent.minLng),
+      maxLng: Math.min(box.maxLng, extent.maxLng),
+      minLat: Math.max(box.minLat, extent.minLat),
+      maxLat: Math.min(box.maxLat, extent.maxLat),
+    }
+    if (cut.minLng > cut.maxLng || cut.minLat > cut.maxLat) return null
+    const share = (lo: number, hi: number, all: number) => (hi - lo) / Math.max(all, 1e-12)
+    const byLng = share(cut.minLng, cut.maxLng, extent.maxLng - extent.minLng) < share(cut.minLat, cut.maxLat, extent.maxLat - extent.minLat)
+    return [cut, byLng ? t.byLng : t.byLat]
+  }
   return {
-    nearest: (box, at, limit) =>
-      near.all({ ...box, ...values, lng: at.lng, lat: at.lat, cosLat: Math.cos((at.lat * Math.PI) / 180), limit }),
-    crowd: (box, atMost) => (pluck.get({ ...box, ...(inCity ? values : {}), limit: atMost }) as number | undefined) ?? 0,
+    nearest: (box, at, limit) => {
+      const found = within(box)
+      if (!found) return []
+      const [cut, index] = found
+      return near(index).all({ ...cut, ...values, lng: at.lng, lat: at.lat, cosLat: Math.cos((at.lat * Math.PI) / 180), limit })
+    },
+    crowd: (box, atMost) => {
+      const found = within(box)
+      if (!found) return 0
+      const [cut, index] = found
+      return (crowdOf(index).get({ ...cut, ...(inCity ? values : {}), limit: atMost }) as number | undefined) ?? 0
+    },
     total: () => statements.total(t, filter),
   }
 }
