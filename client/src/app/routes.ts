@@ -144,6 +144,8 @@ export function isTabRoute(route: string): route is TabRoute {
 
 /** Groups fetched ahead when a screen opens, so the next screens open at once. */
 export const PRELOAD: Readonly<Record<string, readonly RouteGroup[]>> = {
+  // the home screen's code arrives during the countdown
+  'pages/index/index': ['main'],
   'pages/home/index': ['main', 'account'],
   'pages/order/order': ['order_page'],
   'pages/dynamic/dynamic': ['dynamic_page', 'techin_K_makeafriends'],

@@ -95,6 +95,8 @@ export function homeScreen(ctx: ScreenContext) {
     firstTitles: true,
     /** the list shown has its load-more line in this state */
     status: computed((): LoadStatus => loadStatusOf(shownList().state.status)),
+    /** a page of the list shown is on its way */
+    fetching: computed(() => shownList().state.status === 'loading'),
     /** the list shown came back without rows */
     empty: computed(() => shownList().state.empty),
     playingTechnician: null as number | null,

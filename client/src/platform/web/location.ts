@@ -44,9 +44,12 @@ export function createWebLocation(notice: Notices): LocationService {
 
   return {
     async getPosition({ coord }): Promise<Position> {
+      // the converter loads while the fix is taken, not after it
+      const converter = coord === 'wgs84' ? null : import('gcoord')
+      converter?.catch(() => {})
       const { coords } = await fix()
-      if (coord === 'wgs84') return { longitude: coords.longitude, latitude: coords.latitude }
-      const { default: gcoord } = await import('gcoord')
+      if (!converter) return { longitude: coords.longitude, latitude: coords.latitude }
+      const { default: gcoord } = await converter
       const [longitude, latitude] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02)
       return { longitude, latitude }
     },
