@@ -1,12 +1,37 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 
 const api = process.env.API_PROXY ?? 'http://localhost:8080'
 
+/**
+ * The launch shell in index.html paints from the HTML alone: the entry's
+ * stylesheet and script move to the end of the body, the stylesheet first, so
+ * neither holds up the first paint and the script still runs only once the
+ * styles are in. The module preloads stay in the head, so nothing is fetched later.
+ */
+const paintFirst: Plugin = {
+  name: 'paint-first',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html) {
+      const moved: string[] = []
+      const take = (re: RegExp) =>
+        (html = html.replace(re, (tag) => {
+          moved.push(tag.trim())
+          return ''
+        }))
+      take(/\s*<link rel="stylesheet"[^>]*>/g)
+      take(/\s*<script type="module"[^>]*><\/script>/g)
+      return html.replace('</body>', `  ${moved.join('\n    ')}\n  </body>`)
+    },
+  },
+}
+
 export default defineConfig({
   plugins: [
     vue(),
+    paintFirst,
     // a brotli and a gzip copy of every text file, which the server sends by accept-encoding
     compression({
       include: /\.(js|css|html|svg|json)$/,

@@ -1,6 +1,8 @@
 // npm run bench: the nearby query on generated technicians, through the spatial
-// index and as a full scan: on SQLite at 10^4, 10^5 and 10^6 rows, and on
-// PostgreSQL at 10^5 rows; then static files while 64 password logins hash.
+// index and as a full scan, and every shape of the home list: on SQLite at 10^4,
+// 10^5 and 10^6 rows, and on PostgreSQL at 10^5 rows; then static files while 64
+// password logins hash; the API against a raw node:http server; and the app in
+// the browser against static pages (needs npm run build first).
 // PostgreSQL is the database at BENCH_DATABASE_URL, or else a throwaway local
 // cluster when the server binaries are installed. Runs the TypeScript benches
 // through tsx so they measure the server's own code.
@@ -24,7 +26,11 @@ if (!env.BENCH_DATABASE_URL) {
   }
 }
 const bench = (file, args = []) => spawnSync(process.execPath, ['--import', 'tsx', file, ...args], { cwd: root, stdio: 'inherit', env }).status ?? 1
-const status = bench('server/src/features/discovery/nearby.bench.ts', process.argv.slice(2)) || bench('server/src/features/auth/hashing.bench.ts')
+const status =
+  bench('server/src/features/discovery/nearby.bench.ts', process.argv.slice(2)) ||
+  bench('server/src/features/auth/hashing.bench.ts') ||
+  bench('server/src/http/api.bench.ts') ||
+  (fs.existsSync(path.join(root, 'client/dist/index.html')) ? bench('e2e/browser.bench.ts') : (console.log('browser: not measured (run npm run build first)'), 0))
 if (cluster) {
   spawnSync('bash', [path.join(root, 'scripts/pg-cluster.sh'), 'stop', cluster], { stdio: 'inherit' })
   fs.rmSync(cluster, { recursive: true, force: true })
