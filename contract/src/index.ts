@@ -1,10 +1,12 @@
-import type { z } from 'zod'
+import { z } from 'zod'
 import { aboutRequest, type AboutData } from './content.js'
 import * as account from './account.js'
 import * as me from './me.js'
 import * as discovery from './discovery.js'
 import * as geo from './geo.js'
 import * as merchants from './merchants.js'
+import * as orders from './orders.js'
+import * as addresses from './addresses.js'
 import {
   businessLicenseRequest,
   followRequest,
@@ -26,6 +28,8 @@ export * from './discovery.js'
 export * from './geo.js'
 export * from './merchants.js'
 export * from './technicians.js'
+export * from './orders.js'
+export * from './addresses.js'
 
 /**
  * Every endpoint: the schema of its request body and the type of its `data`.
@@ -62,6 +66,20 @@ export const endpoints = {
   '/api/index/follow': { request: followRequest, data: null },
   '/api/techniciandetails/service_detail': { request: serviceDetailRequest, data: {} as ProjectDetail },
   '/api/client/get_business_license': { request: businessLicenseRequest, data: {} as BusinessLicenseData },
+  '/api/order/prevInfo': { request: orders.quoteRequest, data: orders.priceQuote },
+  '/api/Technicaian_order/unifiedorder': { request: orders.createOrderRequest, data: orders.createdOrder },
+  '/api/techniciandetails/service_date': { request: orders.serviceDateRequest, data: z.array(orders.serviceDay) },
+  '/api/techniciandetails/service_time': { request: orders.serviceTimeRequest, data: z.array(orders.serviceSlot) },
+  '/api/Pay/money': { request: orders.batchcodeRequest, data: z.string() },
+  '/api/Pay/pay': { request: orders.payRequest, data: orders.paymentData },
+  '/api/delivery_order/order_paydetil': { request: orders.batchcodeRequest, data: z.array(orders.paidOrderLine) },
+  '/api/sandbox/pay_confirm': { request: orders.sandboxPayRequest, data: orders.sandboxPayResult },
+  '/api/pay/notify/sandbox': { request: orders.payNotification, data: z.null() },
+  '/api/address/index': { request: addresses.addressListRequest, data: addresses.addressList },
+  '/api/address/save': { request: addresses.addressSaveRequest, data: z.null() },
+  '/api/address/update': { request: addresses.addressUpdateRequest, data: z.null() },
+  '/api/address/delete': { request: addresses.addressDeleteRequest, data: z.null() },
+  '/api/address/get_address': { request: addresses.nearbyPlacesRequest, data: addresses.nearbyPlaces },
 } as const
 
 export type Endpoints = typeof endpoints

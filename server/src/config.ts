@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
@@ -70,6 +71,8 @@ const schema = z.object({
   SMS_DAILY_CAP: intIn('SMS_DAILY_CAP', 1, 1000).default(10),
   SMS_RESEND_SECONDS: intIn('SMS_RESEND_SECONDS', 1, 3600).default(60),
   SMS_ADDRESS_HOURLY_CAP: intIn('SMS_ADDRESS_HOURLY_CAP', 1, 100000).default(30),
+  PAY_NOTIFY_SECRET: z.string().trim().min(32, 'PAY_NOTIFY_SECRET must be at least 32 characters').optional(),
+  PAY_WINDOW_MINUTES: intIn('PAY_WINDOW_MINUTES', 1, 1440).default(15),
   SANDBOX_ONE_CLICK_PHONE: z
     .string()
     .trim()
@@ -112,6 +115,10 @@ export interface Config {
   smsAddressHourlyCap: number
   /** the number the simulated carrier login resolves to */
   sandboxOneClickPhone: string
+  /** Key of the payment provider's notification signatures; without the setting a random one per process. */
+  payNotifySecret: string
+  /** How long an unpaid order waits for its payment. */
+  payWindowMinutes: number
 }
 
 export class ConfigError extends Error {
@@ -153,5 +160,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     smsResendSeconds: s.SMS_RESEND_SECONDS,
     smsAddressHourlyCap: s.SMS_ADDRESS_HOURLY_CAP,
     sandboxOneClickPhone: s.SANDBOX_ONE_CLICK_PHONE,
+    payNotifySecret: s.PAY_NOTIFY_SECRET ?? randomBytes(32).toString('hex'),
+    payWindowMinutes: s.PAY_WINDOW_MINUTES,
   }
 }

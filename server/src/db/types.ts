@@ -254,6 +254,122 @@ export interface HotCitiesTable {
   sort: number
 }
 
+/** A service address of a user; the province, city and district come from the server's lookup. */
+export interface AddressesTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  phone: string
+  address_detial: string
+  address: string
+  longitude: number
+  latitude: number
+  is_default: Generated<number>
+  location_p: Generated<string>
+  location_c: Generated<string>
+  location_a: Generated<string>
+  created_at: number
+}
+
+/** Open hours of a technician on one weekday (0 Sunday), minutes after midnight. */
+export interface TechnicianHoursTable {
+  id: Generated<number>
+  technician_id: number
+  weekday: number
+  open_minute: number
+  close_minute: number
+}
+
+/** Member cards: 1 month, 2 quarter, 3 year. */
+export interface MembershipPlansTable {
+  level: number
+  name: string
+  price_fen: number
+  months: number
+}
+
+/** Amounts in fen; the project, address and prices as they were when ordered. */
+export interface OrdersTable {
+  id: Generated<number>
+  batchcode: string
+  user_id: number
+  technician_id: number
+  project_id: number
+  quantity: number
+  project_name: string
+  project_picture: string
+  project_minutes: number
+  unit_price_fen: number
+  /** the service time as the customer chose it, "YYYY-MM-DD HH:MM" */
+  service_text: string
+  service_day: string
+  service_minute: number
+  address_id: number | null
+  contact_name: string
+  contact_phone: string
+  address_text: string
+  longitude: number
+  latitude: number
+  distance_m: number
+  remark: Generated<string>
+  is_android: Generated<number>
+  project_fen: number
+  travel_fen: number
+  platform_fen: number
+  card_level: Generated<number>
+  card_fen: Generated<number>
+  saving_fen: Generated<number>
+  total_fen: number
+  status: number
+  technician_status: Generated<number>
+  pay_type: number | null
+  pay_deadline: number
+  paid_at: number | null
+  created_at: number
+  updated_at: number
+}
+
+export interface OrderJournalTable {
+  id: Generated<number>
+  order_id: number
+  from_status: number | null
+  to_status: number
+  content: string
+  created_at: number
+}
+
+/** One held half-hour slot; order_id null for time the technician blocked off-platform. */
+export interface SlotBookingsTable {
+  technician_id: number
+  service_day: string
+  slot_minute: number
+  order_id: number | null
+}
+
+export type PaymentState = 'pending' | 'paid' | 'failed' | 'refund_due'
+export interface PaymentsTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  provider: string
+  pay_type: number
+  reference: string
+  amount_fen: number
+  state: PaymentState
+  transaction_id: string | null
+  created_at: number
+  settled_at: number | null
+}
+
+export interface MembershipsTable {
+  id: Generated<number>
+  user_id: number
+  level: number
+  order_id: number | null
+  starts_at: number
+  ends_at: number
+}
+
 export interface DB {
   users: UsersTable
   sessions: SessionsTable
@@ -277,6 +393,14 @@ export interface DB {
   reviews: ReviewsTable
   follows: FollowsTable
   platform_pictures: PlatformPicturesTable
+  addresses: AddressesTable
+  technician_hours: TechnicianHoursTable
+  membership_plans: MembershipPlansTable
+  orders: OrdersTable
+  order_journal: OrderJournalTable
+  slot_bookings: SlotBookingsTable
+  payments: PaymentsTable
+  memberships: MembershipsTable
 }
 
 export type User = Selectable<UsersTable>
