@@ -58,7 +58,7 @@ export type QuoteRequest = z.input<typeof quoteRequest>
 export const createOrderRequest = z.object({
   technician_id: id('技师不存在'),
   project_id: id('项目不存在'),
-  address_id: z.preprocess((v) => (v === '' || v === null ? undefined : v), intLike(1, 2147483647).optional()).refine((v) => v !== undefined, '请填写地址'),
+  address_id: z.preprocess((v) => (v === '' || v === null || v === undefined ? 0 : v), intLike(0)).refine((v) => v > 0, '请填写地址'),
   yeardate: text(40).trim().min(1, '请选择时间'),
   zongprice: yuanLike(),
   expenses: ignoredAmount(),

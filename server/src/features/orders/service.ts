@@ -218,8 +218,9 @@ export async function createOrder(db: Database, userId: number, b: OrderInput, p
   const when = parseServiceTime(b.yeardate.trim())
   if (!when) throw fail('服务时间无效，请重新选择时间')
   const cardLevel = b.vip_level === 2 || b.vip_level === 3 ? b.vip_level : null
+  // expired orders give their slots back first, and stay expired even when this order is refused
+  await db.transaction().execute((trx) => expireDue(trx, now))
   return db.transaction().execute(async (trx) => {
-    await expireDue(trx, now)
     const q = await quoteFor(trx, userId, { projectId: b.project_id, technicianId: b.technician_id, addressId: b.address_id, quantity: b.num, cardLevel })
     const address = q.address
     if (!address) throw fail('请填写地址')

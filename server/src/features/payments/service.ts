@@ -28,8 +28,9 @@ export async function startPayment(
   way: PayWay,
   now = Date.now(),
 ): Promise<WeChatPayData | string> {
+  // expiry stands even when this attempt is refused
+  await db.transaction().execute((trx) => expireDue(trx, now))
   return db.transaction().execute(async (trx) => {
-    await expireDue(trx, now)
     const o = await ownOrder(trx, userId, batchcode)
     if (o.status === OrderStatus.expired) throw fail('订单已过期')
     if (o.status !== OrderStatus.unpaid) throw fail(o.status === OrderStatus.cancelled ? '订单已取消' : '订单已支付')
