@@ -285,7 +285,7 @@ export interface MembershipPlansTable {
   level: number
   name: string
   price_fen: number
-  months: number
+  days: number
 }
 
 /** Amounts in fen; the project, address and prices as they were when ordered. */

@@ -1,4 +1,15 @@
-import type { FileTransfer, IdentityVerify, LocationService, MapService, MediaService, Navigation, PageControl, Platform, WeChatService } from '../types'
+import type {
+  FileTransfer,
+  IdentityVerify,
+  LocationService,
+  MapService,
+  MediaService,
+  Navigation,
+  PageControl,
+  PaymentService,
+  Platform,
+  WeChatService,
+} from '../types'
 import { unavailableGroup } from '../unavailable'
 import { createWebStorage } from './storage'
 import { createWebHttp } from './http'
@@ -23,22 +34,31 @@ export interface WebPlatformOptions {
 
 export function createWebPlatform(o: WebPlatformOptions): Platform {
   const notice = createWebNotices()
+  const storage = createWebStorage()
+  const location = lazyGroup<LocationService>(() => import('./location').then((m) => m.createWebLocation(notice)))
+  const choosePlace = () =>
+    import('./placePicker').then((m) => m.choosePlace(m.serverPickerDeps(baseUrl, storage, location, import.meta.env.VITE_MAP_TILES, import.meta.env.VITE_MAP_TILES_COORD)))
+  const mapView: MapService['mountView'] = (v) =>
+    import('./placeMap').then((m) => {
+      const view = m.createPlaceMap({ ...v, tiles: m.tileSetting(import.meta.env.VITE_MAP_TILES, import.meta.env.VITE_MAP_TILES_COORD) })
+      return { moveTo: view.moveTo, destroy: view.destroy }
+    })
   return {
     nav: o.nav,
     page: o.page,
     notice,
-    storage: createWebStorage(),
+    storage,
     http: createWebHttp(),
     // fetched on first use, to keep the entry chunk small
     files: lazyGroup<FileTransfer>(() => import('./files').then((m) => m.createWebFiles())),
-    location: lazyGroup<LocationService>(() => import('./location').then((m) => m.createWebLocation(notice))),
-    maps: lazyGroup<MapService>(() => import('./maps').then((m) => m.createWebMaps(m.mapProvider(import.meta.env.VITE_MAP_PROVIDER)))),
+    location,
+    maps: lazyGroup<MapService>(() => import('./maps').then((m) => m.createWebMaps(m.mapProvider(import.meta.env.VITE_MAP_PROVIDER), undefined, choosePlace, mapView))),
     media: lazyGroup<MediaService>(() => import('./media').then((m) => m.createWebMedia(notice))),
     audio: createWebAudio(),
     video: webVideo,
     wechat: lazyGroup<WeChatService>(() => import('../sandbox/wechat').then((m) => m.createSandboxWeChat(baseUrl)), { available: true }),
     oneClick: createSandboxOneClick(baseUrl),
-    payment: unavailableGroup('payment'),
+    payment: lazyGroup<PaymentService>(() => import('../sandbox/payment').then((m) => m.createSandboxPayment(baseUrl, storage))),
     identity: unavailableGroup<IdentityVerify>('identity', { available: false }),
     device: createWebDevice(o.forcedBrand ?? ''),
     app: createWebApp(notice, o.showClosed),

@@ -1,4 +1,4 @@
-import { PlatformError, type MapService } from '../types'
+import { PlatformError, type MapService, type MapView, type Place, type Position } from '../types'
 
 /** Web maps that take a GCJ-02 point in an address, no key needed. */
 export type MapProvider = 'amap' | 'baidu'
@@ -20,10 +20,16 @@ export function mapProvider(setting: string | undefined): MapProvider {
 
 const unavailable = (op: string) => () => Promise.reject(new PlatformError('unavailable', `maps.${op} unavailable`))
 
-/** Navigation opens the web map in a new tab; choosing a place and nearby search are not offered here. */
-export function createWebMaps(provider: MapProvider, open: (url: string) => void = (url) => void window.open(url, '_blank', 'noopener')): MapService {
+/** Navigation opens the web map in a new tab; choosing a place is the app's own picker when given one; no nearby search. */
+export function createWebMaps(
+  provider: MapProvider,
+  open: (url: string) => void = (url) => void window.open(url, '_blank', 'noopener'),
+  choose?: () => Promise<Place>,
+  mount?: (o: { el: HTMLElement; at: Position; onMove(p: Position): void; onTilesFailed?(): void }) => Promise<MapView>,
+): MapService {
   return {
-    chooseLocation: unavailable('chooseLocation'),
+    chooseLocation: choose ?? unavailable('chooseLocation'),
+    mountView: mount ?? unavailable('mountView'),
     searchNearby: unavailable('searchNearby'),
     openNavigation(o) {
       const ok =

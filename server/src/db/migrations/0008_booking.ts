@@ -41,7 +41,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('level', 'integer', (c) => c.primaryKey())
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('price_fen', 'integer', (c) => c.notNull())
-    .addColumn('months', 'integer', (c) => c.notNull())
+    .addColumn('days', 'integer', (c) => c.notNull())
     .execute()
 
   await db.schema

@@ -4,9 +4,9 @@ import { bookableDays } from '../../features/orders/schedule.js'
 
 /** Member cards; the year card first in the membership screens, quarter and year in the order screen. */
 export const demoPlans = [
-  { level: 1, name: '月卡', price_fen: 3900, months: 1 },
-  { level: 2, name: '季卡', price_fen: 9800, months: 3 },
-  { level: 3, name: '年卡', price_fen: 29800, months: 12 },
+  { level: 1, name: '月卡', price_fen: 3900, days: 30 },
+  { level: 2, name: '季卡', price_fen: 9800, days: 90 },
+  { level: 3, name: '年卡', price_fen: 29800, days: 365 },
 ]
 
 /**

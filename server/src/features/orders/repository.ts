@@ -26,7 +26,7 @@ export async function isMember(db: Kysely<DB>, userId: number): Promise<boolean>
 
 /** The cards an order can include: quarter and year, in that order. */
 export const cardPlans = (db: Kysely<DB>) =>
-  db.selectFrom('membership_plans').select(['level', 'name', 'price_fen', 'months']).where('level', 'in', [2, 3]).orderBy('level').execute()
+  db.selectFrom('membership_plans').select(['level', 'name', 'price_fen', 'days']).where('level', 'in', [2, 3]).orderBy('level').execute()
 
 export const hoursOn = (db: Kysely<DB>, technicianId: number, weekday: number) =>
   db

@@ -97,7 +97,7 @@ describe('paying an order', () => {
     const user = await app.db.selectFrom('users').select('is_vip').where('id', '=', fresh.id).executeTakeFirstOrThrow()
     const card = await app.db.selectFrom('memberships').select(['level', 'starts_at', 'ends_at']).where('user_id', '=', fresh.id).execute()
     expect(user.is_vip).toBe(1)
-    expect(card).toEqual([{ level: 3, starts_at: NOW, ends_at: Date.UTC(2027, 11, 24, 2, 0, 0) }])
+    expect(card).toEqual([{ level: 3, starts_at: NOW, ends_at: NOW + 365 * 86_400_000 }])
   })
 })
 

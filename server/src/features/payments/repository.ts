@@ -21,7 +21,7 @@ export const paidAttempt = (db: Kysely<DB>, orderId: number) =>
   db.selectFrom('payments').select(['pay_type', 'settled_at']).where('order_id', '=', orderId).where('state', '=', 'paid').orderBy('id').executeTakeFirst()
 
 export const planOf = (db: Kysely<DB>, level: number) =>
-  db.selectFrom('membership_plans').select(['level', 'months']).where('level', '=', level).executeTakeFirst()
+  db.selectFrom('membership_plans').select(['level', 'days']).where('level', '=', level).executeTakeFirst()
 
 export const latestMembershipEnd = async (db: Kysely<DB>, userId: number) =>
   (await db.selectFrom('memberships').select('ends_at').where('user_id', '=', userId).orderBy('ends_at', 'desc').limit(1).executeTakeFirst())?.ends_at ?? 0

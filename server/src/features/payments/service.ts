@@ -86,9 +86,7 @@ async function grantMembership(trx: Kysely<DB>, userId: number, level: number, o
   const plan = await repo.planOf(trx, level)
   if (!plan) return
   const start = Math.max(now, await repo.latestMembershipEnd(trx, userId))
-  const end = new Date(start)
-  end.setUTCMonth(end.getUTCMonth() + plan.months)
-  await repo.insertMembership(trx, { user_id: userId, level, order_id: orderId, starts_at: start, ends_at: end.getTime() })
+  await repo.insertMembership(trx, { user_id: userId, level, order_id: orderId, starts_at: start, ends_at: start + plan.days * 86_400_000 })
   await repo.makeMember(trx, userId)
 }
 

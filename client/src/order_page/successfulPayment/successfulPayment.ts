@@ -1,0 +1,34 @@
+import { reactive } from 'vue'
+import type { PaidOrderLine } from '@tolvane/contract'
+import type { Query } from '../../platform/types'
+import type { ScreenContext } from '../../app/screen'
+import { listOf } from '../components/flow'
+
+export const ORDER_TAB = 'pages/order/order'
+export const ORDER_DETAIL = 'order_page/orderdetail/orderdetail'
+
+/** The success screen: the paid lines; every way back leads to the order tab's "待接单". */
+export function successfulPaymentScreen(ctx: ScreenContext) {
+  const state = reactive({ batchcode: '', orderlist: [] as PaidOrderLine[] })
+  const toOrders = () => void ctx.p.nav.relaunch(ORDER_TAB, { id: '3' })
+  return {
+    state,
+    back: toOrders,
+    viewOrder() {
+      void ctx.p.nav.push(ORDER_DETAIL, { id: state.batchcode })
+    },
+    onLoad(q: Query) {
+      state.batchcode = q.id ?? ''
+      ctx.http('/api/delivery_order/order_paydetil', { batchcode: state.batchcode }, 'POST', true).then(
+        (res) => {
+          if (res.code === 1000) state.orderlist = listOf<PaidOrderLine>(res.data)
+        },
+        () => {},
+      )
+    },
+    onBackPress() {
+      toOrders()
+      return true
+    },
+  }
+}
