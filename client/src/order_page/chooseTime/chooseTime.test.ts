@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openScreen, settle } from '../../platform/testing/harness'
-import { chooseTimeScreen } from './chooseTime'
+import { chooseTimeScreen, pickable } from './chooseTime'
 
 const DAYS = '/api/techniciandetails/service_date'
 const SLOTS = '/api/techniciandetails/service_time'
@@ -29,7 +29,7 @@ describe('service time', () => {
     h.fake.http.answer(DAYS, ok(days))
     h.fake.http.answer(SLOTS, ok(slots('')))
     await settle()
-    expect([h.screen.state.yeardate, h.screen.state.selectData, h.screen.state.time.map(h.screen.pickable)]).toEqual(['2026-12-24', '12月24日', [true, false, false]])
+    expect([h.screen.state.yeardate, h.screen.state.selectData, h.screen.state.time.map(pickable)]).toEqual(['2026-12-24', '12月24日', [true, false, false]])
     h.screen.chooseSlot(1)
     h.screen.chooseSlot(2)
     expect(h.screen.state.selectTime).toBe('')
@@ -51,6 +51,20 @@ describe('service time', () => {
     first?.respond(ok(slots('A')))
     await settle()
     expect(h.screen.state.time.map((s) => s.time)).toEqual(['B10:00', 'B10:30', 'B11:00'])
+  })
+
+  it('while another day\'s slots load, the shown ones cannot be picked', async () => {
+    const h = open()
+    h.fake.http.answer(DAYS, ok(days))
+    h.fake.http.answer(SLOTS, ok(slots('')))
+    await settle()
+    h.screen.chooseDay(1)
+    h.screen.chooseSlot(0)
+    expect([h.screen.state.selectTime, h.screen.canPick(h.screen.state.time[0]!)]).toEqual(['', false])
+    h.fake.http.answer(SLOTS, ok(slots('B')))
+    await settle()
+    h.screen.chooseSlot(0)
+    expect(h.screen.state.selectTime).toBe('B10:00')
   })
 
   it('switching the day clears the slot; confirming asks for a date, then a time', async () => {

@@ -16,6 +16,8 @@ export function chooseTimeScreen(ctx: ScreenContext) {
     yeardate: null as string | null,
     selectData: '',
     time: [] as ServiceSlot[],
+    /** the day the shown slots belong to; slots of another day stay on screen but cannot be picked */
+    timeDay: null as string | null,
     chosentime: null as number | null,
     selectTime: '',
   })
@@ -34,7 +36,10 @@ export function chooseTimeScreen(ctx: ScreenContext) {
     // an answer for the first day only counts while the first day is chosen
     if (day === null ? state.chosendate !== 0 : day !== state.yeardate) return
     state.time = listOf<ServiceSlot>(res.data)
+    state.timeDay = day
   }
+
+  const current = () => (state.timeDay === null ? state.chosendate === 0 : state.timeDay === state.yeardate)
 
   async function loadDays() {
     let res
@@ -54,7 +59,8 @@ export function chooseTimeScreen(ctx: ScreenContext) {
 
   return {
     state,
-    pickable,
+    /** the slot can be picked now: open, free, and of the chosen day */
+    canPick: (slot: ServiceSlot) => current() && pickable(slot),
     chooseDay(i: number) {
       const day = state.date?.[i]
       if (!day) return
@@ -67,7 +73,7 @@ export function chooseTimeScreen(ctx: ScreenContext) {
     },
     chooseSlot(j: number) {
       const slot = state.time[j]
-      if (!slot || !pickable(slot)) return
+      if (!slot || !current() || !pickable(slot)) return
       state.chosentime = j
       state.selectTime = textOf(slot.time)
     },
