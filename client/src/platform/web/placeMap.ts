@@ -59,6 +59,7 @@ export function createPlaceMap(o: {
   pin.innerHTML = PIN_SVG
   o.el.parentElement?.appendChild(pin)
   const map = L.map(o.el, { zoomControl: false, attributionControl: Boolean(o.tiles.url) }).setView(toMap(o.at), 16)
+  map.attributionControl?.setPrefix('Leaflet')
   if (o.tiles.url) {
     let failed = false
     L.tileLayer(o.tiles.url, { maxZoom: 19, attribution: o.tiles.url.includes('openstreetmap') ? '&copy; OpenStreetMap' : '' })
