@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { endpoints } from '@tolvane/contract'
 import { testApp } from '../../testing.js'
 import { customer, post } from '../orders/fixtures.js'
 import { MAX_ADDRESSES } from './service.js'
@@ -23,6 +24,7 @@ describe('service addresses', () => {
       ['1号楼101', 0],
     ])
     expect(rows[0]).toMatchObject({ location_p: '浙江省', location_c: '杭州市', location_a: '', longitude: 120.1655 })
+    expect(endpoints['/api/address/index'].data.safeParse(rows).success).toBe(true)
   })
 
   it('edits keep the id; "默认" moves the default; deleting the default hands it on', async () => {
@@ -75,6 +77,7 @@ describe('service addresses', () => {
     expect(all.pois[0]).toEqual({ name: '杭州市·地图选点', address: '浙江省杭州市', longitude: shop.lng, latitude: shop.lat })
     expect(all.pois[1].name).toBe(shop.name)
     expect([all.location_p, all.location_c]).toEqual(['浙江省', '杭州市'])
+    expect(endpoints['/api/address/get_address'].data.safeParse(all).success).toBe(true)
     const some = (await post(app, '/api/address/get_address', { lng: shop.lng, lat: shop.lat, keyword: shop.name }, u.token)).data
     expect(some.pois.map((p: { name: string }) => p.name)).toEqual([shop.name])
     // pattern characters are plain text

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { endpoints } from '@tolvane/contract'
 import { testApp } from '../../testing.js'
 import { NOW, SECRET, TODAY, TOMORROW, customer, post, technician, type Tech } from './fixtures.js'
 
@@ -59,6 +60,8 @@ describe('service days and slots', () => {
   it('lists a week from today, and the first day for a null day', async () => {
     const days = (await post(app, '/api/techniciandetails/service_date', {}, buyer.token)).data
     expect(days).toHaveLength(7)
+    expect(endpoints['/api/techniciandetails/service_date'].data.safeParse(days).success).toBe(true)
+    expect(endpoints['/api/techniciandetails/service_time'].data.safeParse(await slots(TODAY)).success).toBe(true)
     expect(days.slice(0, 3)).toEqual([
       { date: '12月24日', week: '今天', yeardate: TODAY },
       { date: '12月25日', week: '明天', yeardate: TOMORROW },
@@ -103,6 +106,7 @@ describe('quote', () => {
 
   it('a member pays the member price and never a card; the default address is adopted', async () => {
     const q = (await quote({ vip_level: 1, ischoose: 1, num: 2 }, member.token)).data
+    expect(endpoints['/api/order/prevInfo'].data.safeParse(q).success).toBe(true)
     expect([q.is_vip, q.zong_price, q.platform, q.address_info.id]).toEqual([1, '346.00', '33.60', member.addressId])
   })
 
@@ -204,6 +208,15 @@ describe('bad input gets 5555 and a message, never a 500', () => {
     ['/api/Pay/pay', { batchcode: 'x', type: 1 }, '不能小于2'],
     ['/api/Pay/pay', { batchcode: '', type: 2 }, '订单号不能为空'],
     ['/api/Pay/money', { batchcode: ['x'] }, '须为文本'],
+    ['/api/delivery_order/order_paydetil', { batchcode: 'x'.repeat(41) }, '长度不能超过40'],
+    ['/api/sandbox/pay_confirm', { reference: 'P1', outcome: 'maybe' }, '支付结果不正确'],
+    ['/api/pay/notify/sandbox', { reference: 'P1', amount_fen: 1, result: 'SUCCESS', transaction_id: 't', timestamp: 1, sign: 'zz' }, '签名无效'],
+    ['/api/address/save', { name: '张三', phone: '13912345678', address_detial: 'x', address: 'y', longitude: 'east', latitude: 30 }, '须为数字'],
+    ['/api/address/update', { name: '张三', phone: '13912345678', address_detial: 'x', address: 'y', longitude: 120, latitude: 30 }, '缺少参数id'],
+    ['/api/address/delete', { id: -1 }, '不能小于1'],
+    ['/api/address/delete', { id: 99999999 }, '地址不存在'],
+    ['/api/address/get_address', { lng: 120, lat: 100 }, '纬度超出范围'],
+    ['/api/address/get_address', { lng: 120, lat: 30, keyword: 'k'.repeat(31) }, '长度不能超过30'],
   ])('%s %j', async (url, body, msg) => {
     const r = await post(app, url, body, buyer.token)
     expect(r.code).toBe(5555)

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { endpoints } from '@tolvane/contract'
 import { SandboxPayments } from '../../providers/payments.js'
 import { testApp } from '../../testing.js'
 import { NOW, SECRET, TOMORROW, customer, post, technician, type Tech } from '../orders/fixtures.js'
@@ -65,6 +66,7 @@ describe('paying an order', () => {
     const ali = await attempt(code, 3)
     expect(ali.data).toMatch(/^app_id=sandbox&out_trade_no=P\w+&total_amount=208\.00&/)
     expect(ali.reference).not.toBe(wx.reference)
+    for (const data of [wx.data, ali.data]) expect(endpoints['/api/Pay/pay'].data.safeParse(data).success).toBe(true)
   })
 
   it('the sheet\'s success pays the order once, and the paid line follows', async () => {
@@ -74,9 +76,9 @@ describe('paying an order', () => {
     const r = await post(app, '/api/sandbox/pay_confirm', { reference, outcome: 'success' }, buyer.token)
     expect(r.data).toEqual({ paid: true })
     expect(await state(code)).toEqual({ status: 2, pay_type: 2, journal: [1, 2], payments: ['paid'] })
-    expect((await post(app, '/api/delivery_order/order_paydetil', { batchcode: code }, buyer.token)).data).toEqual([
-      { batchcode: code, paytime: '2026-12-24 10:00:00', pay_names: '微信' },
-    ])
+    const lines = (await post(app, '/api/delivery_order/order_paydetil', { batchcode: code }, buyer.token)).data
+    expect(lines).toEqual([{ batchcode: code, paytime: '2026-12-24 10:00:00', pay_names: '微信' }])
+    expect(endpoints['/api/delivery_order/order_paydetil'].data.safeParse(lines).success).toBe(true)
     // the order is paid: no further attempt
     expect((await post(app, '/api/Pay/pay', { batchcode: code, type: 3 }, buyer.token)).msg).toBe('订单已支付')
   })
