@@ -11,7 +11,7 @@ afterAll(async () => {
 })
 
 const PHONE = '13600136000'
-type Answer = { code: number; msg: string; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any
+type Answer = { code: number; msg: string; data: unknown }
 const post = async (path: string, body: object, token = '') =>
   (await fetch(server.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json', 'Api-Token': token }, body: JSON.stringify(body) })).json() as Promise<Answer>
 
@@ -28,7 +28,7 @@ async function newCustomer(): Promise<string> {
     .toMatch(/^\d{4}$/)
   const res = await post('/api/no_login/register', { phone: PHONE, code, lng: '', lat: '', type: 1 })
   expect(res.code).toBe(1000)
-  return res.data.token as string
+  return (res.data as { token: string }).token
 }
 
 const screen = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]`)

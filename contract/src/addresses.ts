@@ -1,10 +1,7 @@
 import { z } from 'zod'
-import { intLike, numLike, optional, text } from './fields.js'
+import { bit, intLike, numLike, optional, text } from './fields.js'
+import { CONTACT_PHONE_RULE, NO_PLACE } from './rules.js'
 
-/** A contact number: "1" and ten more digits. */
-export const CONTACT_PHONE_RULE = /^1\d{10}$/
-/** What the form's place line says before a place is picked. */
-export const NO_PLACE = '请选择所在地区'
 
 const longitude = () => numLike().pipe(z.number().min(-180, '经度超出范围').max(180, '经度超出范围'))
 const latitude = () => numLike().pipe(z.number().min(-90, '纬度超出范围').max(90, '纬度超出范围'))
@@ -48,7 +45,7 @@ export const nearbyPlacesRequest = z.object({
 })
 export type NearbyPlacesRequest = z.input<typeof nearbyPlacesRequest>
 
-export const addressRecord = z.object({
+export const addressRecord = z.strictObject({
   id: z.number().int(),
   name: z.string(),
   phone: z.string(),
@@ -56,28 +53,28 @@ export const addressRecord = z.object({
   address: z.string(),
   longitude: z.number(),
   latitude: z.number(),
-  is_default: z.number().int(),
+  is_default: bit(),
   location_p: z.string(),
   location_c: z.string(),
   location_a: z.string(),
 })
-export type AddressRecord = z.infer<typeof addressRecord>
+export type AddressRecord = z.output<typeof addressRecord>
 
 export const addressList = z.array(addressRecord)
 
 /** One place near the map centre; the point is where the map moves to when it is picked. */
-export const nearbyPlace = z.object({
+export const nearbyPlace = z.strictObject({
   name: z.string(),
   address: z.string(),
   longitude: z.number(),
   latitude: z.number(),
 })
-export type NearbyPlace = z.infer<typeof nearbyPlace>
+export type NearbyPlace = z.output<typeof nearbyPlace>
 
-export const nearbyPlaces = z.object({
+export const nearbyPlaces = z.strictObject({
   pois: z.array(nearbyPlace),
   /** province and city at the centre, '' where the offline lookup knows none */
   location_p: z.string(),
   location_c: z.string(),
 })
-export type NearbyPlaces = z.infer<typeof nearbyPlaces>
+export type NearbyPlaces = z.output<typeof nearbyPlaces>

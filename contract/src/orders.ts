@@ -1,35 +1,9 @@
 import { z } from 'zod'
 import { addressRecord } from './addresses.js'
-import { intLike, numLike, optional, text } from './fields.js'
-
-/** `PayType`: how an order is paid, sent as `type`. */
-export const PayType = { wechat: 2, alipay: 3 } as const
-
-/** `OrderStatus` of the order screens. */
-export const OrderStatus = {
-  cancelled: 0,
-  unpaid: 1,
-  paid: 2,
-  accepted: 3,
-  served: 4,
-  refund: 5,
-  expired: 7,
-} as const
-
-/** A yuan amount the client echoes (number or text, at most two decimals), as integer fen. */
-export const yuanLike = () =>
-  z
-    .union([z.number(), z.string().trim()], { error: '金额格式不正确' })
-    .transform((v) => (typeof v === 'number' ? v.toFixed(2) : v))
-    .pipe(z.string().regex(/^\d{1,9}(\.\d{1,2})?$/, '金额格式不正确'))
-    .transform((v) => {
-      const [whole = '0', part = ''] = v.split('.')
-      return Number(whole) * 100 + Number(part.padEnd(2, '0'))
-    })
+import { bit, intLike, numLike, optional, text, yuanText } from './fields.js'
+import { MAX_QUANTITY, PayType } from './rules.js'
 
 const id = (what: string) => intLike(1).refine((n) => n > 0, what)
-/** A quantity the order screen sends; there is no limit on the screen, so the server caps it. */
-export const MAX_QUANTITY = 20
 const quantity = () => intLike(-2147483648, 2147483647).pipe(z.number().min(1, '数量不能小于1').max(MAX_QUANTITY, `数量不能超过${MAX_QUANTITY}`))
 const ignoredAmount = () => optional(numLike())
 const batchcode = () => text(40).trim().min(1, '订单号不能为空')
@@ -60,7 +34,8 @@ export const createOrderRequest = z.object({
   project_id: id('项目不存在'),
   address_id: z.preprocess((v) => (v === '' || v === null || v === undefined ? 0 : v), intLike(0)).refine((v) => v > 0, '请填写地址'),
   yeardate: text(40).trim().min(1, '请选择时间'),
-  zongprice: yuanLike(),
+  /** read into fen by the server's money helper */
+  zongprice: z.union([z.number(), z.string().trim().max(20)], { error: '金额格式不正确' }),
   expenses: ignoredAmount(),
   remark: optional(text(200)),
   is_android: optional(intLike(0, 2)),
@@ -102,19 +77,19 @@ export const payNotification = z.object({
   timestamp: z.number().int().min(0),
   sign: z.string().regex(/^[0-9a-f]{64}$/, '签名无效'),
 })
-export type PayNotification = z.infer<typeof payNotification>
+export type PayNotification = z.output<typeof payNotification>
 
 // ---- answers ----
 
-const yuan = z.string().regex(/^\d+\.\d{2}$/)
+const yuan = yuanText()
 
-export const memberOption = z.object({ vip_level: z.number().int(), price: yuan })
-export type MemberOption = z.infer<typeof memberOption>
+export const memberOption = z.strictObject({ vip_level: z.number().int(), price: yuan })
+export type MemberOption = z.output<typeof memberOption>
 
-export const priceQuote = z.object({
+export const priceQuote = z.strictObject({
   address_info: z.union([addressRecord, z.literal('')]),
   technician_time: z.string(),
-  project_info: z.object({
+  project_info: z.strictObject({
     id: z.number().int(),
     service_img: z.string(),
     service_name: z.string(),
@@ -122,23 +97,23 @@ export const priceQuote = z.object({
     price: yuan,
     vip_price: yuan,
   }),
-  technician_info: z.object({ user_name: z.string(), wx_avatar: z.string() }),
-  is_vip: z.number().int(),
-  sorce_info: z.object({ yhui: yuan, cs: z.array(memberOption) }),
-  orderdistance_info: z.object({ lufei: yuan, juli: z.number() }),
+  technician_info: z.strictObject({ user_name: z.string(), wx_avatar: z.string() }),
+  is_vip: bit(),
+  sorce_info: z.strictObject({ yhui: yuan, cs: z.array(memberOption) }),
+  orderdistance_info: z.strictObject({ lufei: yuan, juli: z.number().min(0) }),
   zong_price: yuan,
   platform: yuan,
 })
-export type PriceQuote = z.infer<typeof priceQuote>
+export type PriceQuote = z.output<typeof priceQuote>
 
-export const createdOrder = z.object({ batchcode: z.string() })
+export const createdOrder = z.strictObject({ batchcode: z.string() })
 
-export const serviceDay = z.object({ date: z.string(), week: z.string(), yeardate: z.string() })
-export type ServiceDay = z.infer<typeof serviceDay>
-export const serviceSlot = z.object({ time: z.string(), view: z.array(z.number().int()), choose: z.number().int() })
-export type ServiceSlot = z.infer<typeof serviceSlot>
+export const serviceDay = z.strictObject({ date: z.string(), week: z.string(), yeardate: z.string() })
+export type ServiceDay = z.output<typeof serviceDay>
+export const serviceSlot = z.strictObject({ time: z.string(), view: z.array(z.number().int()), choose: z.number().int() })
+export type ServiceSlot = z.output<typeof serviceSlot>
 
-export const wechatPayParams = z.object({
+export const wechatPayParams = z.strictObject({
   appid: z.string(),
   noncestr: z.string(),
   package: z.string(),
@@ -147,11 +122,11 @@ export const wechatPayParams = z.object({
   timestamp: z.string(),
   sign: z.string(),
 })
-export type WeChatPayData = z.infer<typeof wechatPayParams>
+export type WeChatPayData = z.output<typeof wechatPayParams>
 /** WeChat Pay parameters for type 2, the Alipay order text for type 3. */
 export const paymentData = z.union([wechatPayParams, z.string()])
 
-export const paidOrderLine = z.object({ batchcode: z.string(), paytime: z.string(), pay_names: z.string() })
-export type PaidOrderLine = z.infer<typeof paidOrderLine>
+export const paidOrderLine = z.strictObject({ batchcode: z.string(), paytime: z.string(), pay_names: z.string() })
+export type PaidOrderLine = z.output<typeof paidOrderLine>
 
-export const sandboxPayResult = z.object({ paid: z.boolean() })
+export const sandboxPayResult = z.strictObject({ paid: z.boolean() })

@@ -1,8 +1,10 @@
 import { reactive } from 'vue'
 import type { NearbyPlace } from '@tolvane/contract'
 import type { Position } from '../../platform/types'
+import { Code } from '@tolvane/contract/plain'
 import type { ScreenContext } from '../../app/screen'
-import { isRecord, latestOnly, listOf } from '../../order_page/components/flow'
+import { latest } from '../../app/requests'
+import { listOf } from '../../shared/technician/technician'
 import { ADDRESS_FORM } from '../myAddress/myAddress'
 
 /** Where the map opens when the device gives no position: the demo city's centre. */
@@ -18,18 +20,13 @@ export function mapaddressScreen(ctx: ScreenContext) {
     keyword: '',
     tilesFailed: false,
   })
-  const places = latestOnly()
+  const places = latest((p: Position, keyword: string) => ctx.http('/api/address/get_address', { lng: p.longitude, lat: p.latitude, keyword }, 'POST', true))
   let last: Position | null = null
 
   async function lookUp(p: Position) {
     last = p
-    let res
-    try {
-      res = await places.run(() => ctx.http('/api/address/get_address', { lng: p.longitude, lat: p.latitude, keyword: state.keyword.trim() }, 'POST', true))
-    } catch {
-      return
-    }
-    if (res && res.code === 1000 && isRecord(res.data)) state.pois = listOf<NearbyPlace>(res.data.pois)
+    const res = await places(p, state.keyword.trim()).catch(() => undefined)
+    if (res?.code === Code.ok && res.data) state.pois = listOf<NearbyPlace>(res.data.pois)
   }
 
   async function locate(): Promise<Position> {

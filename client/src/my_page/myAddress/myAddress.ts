@@ -1,8 +1,10 @@
 import { reactive } from 'vue'
 import type { AddressRecord } from '@tolvane/contract'
 import type { Query } from '../../platform/types'
+import { Code } from '@tolvane/contract/plain'
 import type { ScreenContext } from '../../app/screen'
-import { isRecord, listOf } from '../../order_page/components/flow'
+import { quiet } from '../../app/requests'
+import { isRecord, listOf } from '../../shared/technician/technician'
 
 export const ADDRESS_FORM = 'my_page/newAddress/newAddress'
 /** After a swipe action, taps on the row are ignored this long. */
@@ -10,10 +12,7 @@ export const ACTION_GUARD_MS = 100
 
 export type AddressRow = AddressRecord & { displayPhone: string }
 
-export const maskPhone = (phone: unknown) => {
-  const p = typeof phone === 'string' ? phone : String(phone ?? '')
-  return p.slice(0, 3) + '****' + p.slice(7)
-}
+export const maskPhone = (phone: string) => phone.slice(0, 3) + '****' + phone.slice(7)
 
 const isDefault = (r: { is_default?: unknown }) => Number(r.is_default) === 1
 
@@ -30,16 +29,11 @@ export function myAddressScreen(ctx: ScreenContext) {
   }
 
   async function load() {
-    let res
-    try {
-      res = await ctx.http('/api/address/index', {}, 'POST', true)
-    } catch {
-      return
-    }
-    if (res.code !== 1000) return
+    const res = await quiet(ctx.http('/api/address/index', {}, 'POST', true))
+    if (res?.code !== Code.ok) return
     const rows = listOf<AddressRecord>(res.data)
       .filter(isRecord)
-      .map((r) => ({ ...r, displayPhone: maskPhone(r.phone) }))
+      .map((r) => ({ ...r, displayPhone: maskPhone(String(r.phone)) }))
     // the default first; the rest keep the server's order (the sort is stable)
     state.list = rows.sort((a, b) => Number(isDefault(b)) - Number(isDefault(a)))
     state.loaded = true
@@ -67,18 +61,15 @@ export function myAddressScreen(ctx: ScreenContext) {
       guard()
       row.is_default = 1
       const { id, name, phone, address_detial, address, longitude, latitude } = row
-      ctx.http('/api/address/update', { id, name, phone, address_detial, address, is_default: 1, longitude, latitude }, 'POST', true).catch(() => {})
+      void quiet(ctx.http('/api/address/update', { id, name, phone, address_detial, address, is_default: 1, longitude, latitude }, 'POST', true))
     },
     remove(row: AddressRow) {
       guard()
       state.list = state.list.filter((r) => r !== row)
-      ctx.http('/api/address/delete', { id: row.id }, 'POST', true).then(
-        () => {
-          // a reload meanwhile may have brought it back
-          state.list = state.list.filter((r) => r.id !== row.id)
-        },
-        () => {},
-      )
+      void quiet(ctx.http('/api/address/delete', { id: row.id }, 'POST', true)).then((res) => {
+        // a reload meanwhile may have brought it back
+        if (res) state.list = state.list.filter((r) => r.id !== row.id)
+      })
     },
     onLoad(q: Query) {
       state.meMode = q.id !== undefined && q.id !== ''

@@ -1,8 +1,10 @@
 import { reactive } from 'vue'
 import type { ServiceDay, ServiceSlot } from '@tolvane/contract'
 import type { Query } from '../../platform/types'
+import { Code } from '@tolvane/contract/plain'
 import type { ScreenContext } from '../../app/screen'
-import { listOf, textOf } from '../components/flow'
+import { quiet } from '../../app/requests'
+import { listOf, textOf } from '../../shared/technician/technician'
 
 /** A slot can be taken when it is open and nobody holds it. */
 export const pickable = (s: Partial<ServiceSlot>) => Array.isArray(s.view) && s.view[0] === 1 && !s.choose
@@ -26,13 +28,9 @@ export function chooseTimeScreen(ctx: ScreenContext) {
 
   async function loadSlots(day: string | null) {
     const mine = ++asked
-    let res
-    try {
-      res = await ctx.http('/api/techniciandetails/service_time', { technician_id: state.technid, yeardate: day }, 'POST', true)
-    } catch {
-      return
-    }
-    if (mine !== asked || res.code !== 1000) return
+    // a failed request leaves the slots shown
+    const res = await quiet(ctx.http('/api/techniciandetails/service_time', { technician_id: state.technid, yeardate: day }, 'POST', true))
+    if (mine !== asked || res?.code !== Code.ok) return
     // an answer for the first day only counts while the first day is chosen
     if (day === null ? state.chosendate !== 0 : day !== state.yeardate) return
     state.time = listOf<ServiceSlot>(res.data)
@@ -42,13 +40,9 @@ export function chooseTimeScreen(ctx: ScreenContext) {
   const current = () => (state.timeDay === null ? state.chosendate === 0 : state.timeDay === state.yeardate)
 
   async function loadDays() {
-    let res
-    try {
-      res = await ctx.http('/api/techniciandetails/service_date', {}, 'POST', true)
-    } catch {
-      return
-    }
-    const days = res.code === 1000 ? listOf<ServiceDay>(res.data) : []
+    const res = await quiet(ctx.http('/api/techniciandetails/service_date', {}, 'POST', true))
+    if (!res) return
+    const days = res.code === Code.ok ? listOf<ServiceDay>(res.data) : []
     state.date = days
     const first = days[0]
     if (first && state.yeardate === null) {

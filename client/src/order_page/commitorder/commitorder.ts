@@ -1,11 +1,15 @@
 import { reactive } from 'vue'
-import type { AddressRecord, MemberOption, PriceQuote } from '@tolvane/contract'
+import type { AddressRecord, MemberOption, PriceQuote, RequestOf } from '@tolvane/contract'
+import { Code } from '@tolvane/contract/plain'
 import type { Query } from '../../platform/types'
 import type { ScreenContext } from '../../app/screen'
 import { LOGIN_HUB } from '../../app/routes'
 import { routeRecord } from '../../app/params'
+import { latest, oneAtATime, quiet } from '../../app/requests'
+import { isLoginLost } from '../../common/http'
 import { documentMember, fetchDocument } from '../../services/content'
-import { isRecord, latestOnly, listOf, oneAtATime, textOf, twoDecimals } from '../components/flow'
+import { isRecord, listOf, textOf } from '../../shared/technician/technician'
+import { idOf, twoDecimals } from '../components/amounts'
 
 export const CHOOSE_TIME = 'order_page/chooseTime/chooseTime'
 export const ADDRESS_BOOK = 'my_page/myAddress/myAddress'
@@ -23,8 +27,8 @@ type Distance = PriceQuote['orderdistance_info']
 /** The order confirmation: the server quotes every choice; submitting creates the order. */
 export function commitorderScreen(ctx: ScreenContext) {
   const state = reactive({
-    techid: undefined as unknown,
-    proid: undefined as unknown,
+    techid: '' as number | string,
+    proid: '' as number | string,
     num: 1,
     /** index of the chosen card tile, null for none */
     viptype: 1 as 0 | 1 | null,
@@ -57,16 +61,18 @@ export function commitorderScreen(ctx: ScreenContext) {
     /** the latest quote is on its way: submitting waits for it */
     quoting: false,
   })
-  const quotes = latestOnly()
+  const quotes = latest((body: RequestOf<'/api/order/prevInfo'>) => ctx.http('/api/order/prevInfo', body, 'POST', true))
+  let quoteSeq = 0
+  const submitting = oneAtATime()
   let loginShown = false
   /** the screen this confirmation opened and whose answer it waits for */
   let waitingFor: 'time' | 'address' | null = null
 
   const member = () => state.is_vip === 1
 
-  function take(q: PriceQuote) {
-    state.order = q
-    const address = isRecord(q.address_info) ? (q.address_info as Partial<AddressRecord>) : ''
+  function take(q: Partial<PriceQuote>) {
+    state.order = q as PriceQuote
+    const address: Partial<AddressRecord> | '' = isRecord(q.address_info) ? q.address_info : ''
     state.address = address
     if (address && address.id !== undefined) {
       state.addressid = Number(address.id)
@@ -90,36 +96,31 @@ export function commitorderScreen(ctx: ScreenContext) {
   }
 
   async function quote() {
+    const mine = ++quoteSeq
     state.quoting = true
     let res
     try {
-      res = await quotes.run(() =>
-        ctx.http(
-          '/api/order/prevInfo',
-          {
-            project_id: state.proid,
-            technician_id: state.techid,
-            address_id: state.addressid,
-            time: state.yeardate,
-            vip_level: state.viptype,
-            refund: null,
-            ischoose: member() ? 1 : state.ischoosevip,
-            num: state.num,
-          },
-          'POST',
-          true,
-        ),
-      )
+      res = await quotes({
+        project_id: state.proid,
+        technician_id: state.techid,
+        address_id: state.addressid,
+        time: state.yeardate,
+        vip_level: state.viptype,
+        refund: null,
+        ischoose: member() ? 1 : state.ischoosevip,
+        num: state.num,
+      })
     } catch {
-      // figures stay; the latest quote is over
-      state.quoting = quotes.pending
-      return
+      // no answer: the figures stay
+      res = undefined
     }
-    state.quoting = quotes.pending
+    // an earlier quote: a later one is on its way and decides
+    if (mine !== quoteSeq) return
+    state.quoting = false
     if (!res) return
-    if (res.code === 1000 && isRecord(res.data)) take(res.data as PriceQuote)
-    else if (res.code === 5555) ctx.p.notice.toast({ title: res.msg, icon: 'none' })
-    else if (res.code === 10001 || res.code === 10002) {
+    if (res.code === Code.ok && isRecord(res.data)) take(res.data)
+    else if (res.code === Code.fail) ctx.p.notice.toast({ title: res.msg, icon: 'none' })
+    else if (isLoginLost(res.code)) {
       ctx.p.notice.toast({ title: '请登入后再预约', icon: 'error' })
       // once per screen, and never a second hub on the stack
       if (!loginShown && !ctx.p.nav.isOnStack(LOGIN_HUB)) void ctx.p.nav.push(LOGIN_HUB)
@@ -128,55 +129,51 @@ export function commitorderScreen(ctx: ScreenContext) {
   }
 
   async function openDocument(type: number, member: 'service_agreement' | 'description' | 'number_protection') {
-    try {
-      const res = await fetchDocument(ctx.http, type)
-      const text = documentMember(res.data, member)
-      if (res.code === 1000 && text) state.html = text
-    } catch {
-      // the pop-up keeps the text it had
-    }
+    // the pop-up keeps the text it had until one arrives
+    const res = await quiet(fetchDocument(ctx.http, type))
+    const text = res && res.code === Code.ok ? documentMember(res.data, member) : ''
+    if (text) state.html = text
   }
 
-  const submit = oneAtATime(async () => {
-    if (!state.address) return ctx.p.notice.toast({ title: '请填写地址', icon: 'error' })
-    if (!state.yeardate) return ctx.p.notice.toast({ title: '请选择时间', icon: 'error' })
-    if (!state.agree) return ctx.p.notice.toast({ title: '请同意后在提交', icon: 'error' })
-    // the amounts sent are those of the latest quote only
-    if (state.quoting || !state.order) return
-    ctx.p.notice.showLoading({ title: '加载中', mask: true })
-    let res
-    try {
-      res = await ctx.http(
-        '/api/Technicaian_order/unifiedorder',
-        {
-          technician_id: state.techid,
-          project_id: state.proid,
-          address_id: state.addressid,
-          yeardate: state.yeardate,
-          zongprice: state.totalprice,
-          expenses: state.lufei,
-          remark: state.mark,
-          is_android: state.isandroid,
-          num: state.num,
-          vip_price: state.vipprice,
-          yhui: state.yhui,
-          distance: state.distance,
-          vip_level: member() ? 0 : state.viptype === null ? 0 : state.level,
-        },
-        'POST',
-        true,
-      )
-    } catch {
-      return
-    } finally {
-      ctx.p.notice.hideLoading()
-    }
-    const code = isRecord(res.data) ? textOf(res.data.batchcode) : ''
-    if (res.code === 1000 && code) {
-      state.batchcode = code
-      void ctx.p.nav.push(PAYMENT, { id: code })
-    } else if (res.code === 5555) ctx.p.notice.toast({ title: res.msg, icon: 'none' })
-  })
+  const submit = () =>
+    submitting(async () => {
+      if (!state.address) return ctx.p.notice.toast({ title: '请填写地址', icon: 'error' })
+      if (!state.yeardate) return ctx.p.notice.toast({ title: '请选择时间', icon: 'error' })
+      if (!state.agree) return ctx.p.notice.toast({ title: '请同意后在提交', icon: 'error' })
+      // the amounts sent are those of the latest quote only
+      if (state.quoting || !state.order) return
+      ctx.p.notice.showLoading({ title: '加载中', mask: true })
+      let res
+      try {
+        res = await ctx.http(
+          '/api/Technicaian_order/unifiedorder',
+          {
+            technician_id: state.techid,
+            project_id: state.proid,
+            address_id: state.addressid,
+            yeardate: state.yeardate,
+            zongprice: state.totalprice,
+            expenses: state.lufei,
+            remark: state.mark,
+            is_android: state.isandroid,
+            num: state.num,
+            vip_price: state.vipprice,
+            yhui: state.yhui,
+            distance: state.distance,
+            vip_level: member() ? 0 : state.viptype === null ? 0 : state.level,
+          },
+          'POST',
+          true,
+        )
+      } finally {
+        ctx.p.notice.hideLoading()
+      }
+      const code = res.code === Code.ok ? textOf(res.data?.batchcode) : ''
+      if (code) {
+        state.batchcode = code
+        void ctx.p.nav.push(PAYMENT, { id: code })
+      } else if (res.code === Code.fail) ctx.p.notice.toast({ title: res.msg, icon: 'none' })
+    })
 
   return {
     state,
@@ -244,15 +241,12 @@ export function commitorderScreen(ctx: ScreenContext) {
     },
     onLoad(q: Query) {
       const route = routeRecord(q.id) ?? {}
-      state.techid = route.tech
-      state.proid = route.pro
+      state.techid = idOf(route.tech)
+      state.proid = idOf(route.pro)
       state.isandroid = ctx.p.device.info().platform === 'android' ? 1 : 2
-      fetchDocument(ctx.http, DOC_TRAVEL).then(
-        (res) => {
-          if (res.code === 1000 && typeof res.data === 'string') state.html16 = res.data
-        },
-        () => {},
-      )
+      void quiet(fetchDocument(ctx.http, DOC_TRAVEL)).then((res) => {
+        if (res?.code === Code.ok && typeof res.data === 'string') state.html16 = res.data
+      })
       ctx.scope.on('yeartime', (text) => {
         if (waitingFor !== 'time') return
         waitingFor = null

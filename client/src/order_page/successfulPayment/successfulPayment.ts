@@ -1,8 +1,10 @@
 import { reactive } from 'vue'
 import type { PaidOrderLine } from '@tolvane/contract'
 import type { Query } from '../../platform/types'
+import { Code } from '@tolvane/contract/plain'
 import type { ScreenContext } from '../../app/screen'
-import { listOf } from '../components/flow'
+import { quiet } from '../../app/requests'
+import { listOf } from '../../shared/technician/technician'
 
 export const ORDER_TAB = 'pages/order/order'
 export const ORDER_DETAIL = 'order_page/orderdetail/orderdetail'
@@ -19,12 +21,10 @@ export function successfulPaymentScreen(ctx: ScreenContext) {
     },
     onLoad(q: Query) {
       state.batchcode = q.id ?? ''
-      ctx.http('/api/delivery_order/order_paydetil', { batchcode: state.batchcode }, 'POST', true).then(
-        (res) => {
-          if (res.code === 1000) state.orderlist = listOf<PaidOrderLine>(res.data)
-        },
-        () => {},
-      )
+      // without the lines both ways out still work
+      void quiet(ctx.http('/api/delivery_order/order_paydetil', { batchcode: state.batchcode }, 'POST', true)).then((res) => {
+        if (res?.code === Code.ok) state.orderlist = listOf<PaidOrderLine>(res.data)
+      })
     },
     onBackPress() {
       toOrders()

@@ -7,6 +7,7 @@ import type {
   Navigation,
   PageControl,
   PaymentService,
+  Position,
   Platform,
   WeChatService,
 } from '../types'
@@ -41,7 +42,7 @@ export function createWebPlatform(o: WebPlatformOptions): Platform {
   const mapView: MapService['mountView'] = (v) =>
     import('./placeMap').then((m) => {
       const view = m.createPlaceMap({ ...v, tiles: m.tileSetting(import.meta.env.VITE_MAP_TILES, import.meta.env.VITE_MAP_TILES_COORD) })
-      return { moveTo: view.moveTo, destroy: view.destroy }
+      return { moveTo: (p: Position) => view.moveTo(p), destroy: () => view.destroy() }
     })
   return {
     nav: o.nav,

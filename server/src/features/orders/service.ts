@@ -6,7 +6,7 @@ import type { Database } from '../../db/index.js'
 import type { DB } from '../../db/types.js'
 import { ApiError } from '../../http/envelope.js'
 import { distanceKm, roundKm } from '../discovery/geo.js'
-import { yuan } from '../technicians/service.js'
+import { fenFromYuan, yuanText } from '../../money.js'
 import { addressRecord, NO_ADDRESS } from '../addresses/service.js'
 import * as addresses from '../addresses/repository.js'
 import { priceOrder, type Price } from './pricing.js'
@@ -128,7 +128,7 @@ async function quoteFor(db: Kysely<DB>, userId: number, c: Choices): Promise<Quo
     project,
     technician,
     address,
-    options: plans.map((p) => ({ vip_level: p.level, price: yuan(p.price_fen) })),
+    options: plans.map((p) => ({ vip_level: p.level, price: yuanText(p.price_fen) })),
     plans,
   }
 }
@@ -156,15 +156,15 @@ export async function quote(
       service_img: q.project.picture,
       service_name: q.project.name,
       service_time: q.project.minutes,
-      price: yuan(q.project.price_fen),
-      vip_price: yuan(q.project.member_price_fen),
+      price: yuanText(q.project.price_fen),
+      vip_price: yuanText(q.project.member_price_fen),
     },
     technician_info: { user_name: q.technician.name, wx_avatar: q.technician.avatar },
     is_vip: q.member ? 1 : 0,
-    sorce_info: { yhui: yuan(q.price.savingFen), cs: q.options },
-    orderdistance_info: { lufei: yuan(q.price.travelFen), juli: q.distanceKm === null ? 0 : roundKm(q.distanceKm) },
-    zong_price: yuan(q.price.totalFen),
-    platform: yuan(q.price.platformFen),
+    sorce_info: { yhui: yuanText(q.price.savingFen), cs: q.options },
+    orderdistance_info: { lufei: yuanText(q.price.travelFen), juli: q.distanceKm === null ? 0 : roundKm(q.distanceKm) },
+    zong_price: yuanText(q.price.totalFen),
+    platform: yuanText(q.price.platformFen),
   }
 }
 
@@ -194,8 +194,8 @@ export interface OrderInput {
   project_id: number
   address_id?: number | undefined
   yeardate: string
-  /** the total the customer saw, fen */
-  zongprice: number
+  /** the total the customer saw, in yuan as echoed */
+  zongprice: string | number
   remark?: string | undefined
   is_android?: number | undefined
   num: number
@@ -215,6 +215,8 @@ function newBatchcode(now: number): string {
 }
 
 export async function createOrder(db: Database, userId: number, b: OrderInput, payWindowMinutes: number, now = Date.now()): Promise<string> {
+  const seen = fenFromYuan(b.zongprice)
+  if (seen === null || seen < 0) throw fail('金额格式不正确')
   const when = parseServiceTime(b.yeardate.trim())
   if (!when) throw fail('服务时间无效，请重新选择时间')
   const cardLevel = b.vip_level === 2 || b.vip_level === 3 ? b.vip_level : null
@@ -230,7 +232,7 @@ export async function createOrder(db: Database, userId: number, b: OrderInput, p
     const minutes = q.project.minutes * b.num
     const hours = await repo.hoursOn(trx, q.technician.id, weekdayOf(when.day))
     if (!withinHours(hours, when.minute, minutes)) throw fail('技师该时段不接单，请选择其他时间')
-    if (b.zongprice !== q.price.totalFen) throw fail('订单金额已变化，请重新确认订单')
+    if (seen !== q.price.totalFen) throw fail('订单金额已变化，请重新确认订单')
 
     const batchcode = newBatchcode(now)
     const id = await repo.insertOrder(trx, {

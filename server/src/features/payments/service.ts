@@ -5,7 +5,7 @@ import type { Database } from '../../db/index.js'
 import type { DB } from '../../db/types.js'
 import { ApiError } from '../../http/envelope.js'
 import { newReference, type PaymentProvider, type PayWay } from '../../providers/payments.js'
-import { yuan } from '../technicians/service.js'
+import { yuanText } from '../../money.js'
 import { expireDue, moveOrder, ownOrder } from '../orders/service.js'
 import * as orders from '../orders/repository.js'
 import * as repo from './repository.js'
@@ -16,7 +16,7 @@ export const PAY_NAMES: Record<number, string> = { 2: '微信', 3: '支付宝' }
 /** `/api/Pay/money`: what the order costs, as the payment screen shows it. */
 export async function amountDue(db: Database, userId: number, batchcode: string): Promise<string> {
   const o = await ownOrder(db, userId, batchcode)
-  return yuan(o.total_fen)
+  return yuanText(o.total_fen)
 }
 
 /** `/api/Pay/pay`: a new attempt with its own reference, for an unpaid order inside its window. */

@@ -1,0 +1,222 @@
+import { Code, endpoints, type EndpointPath, type RequestOf } from '@tolvane/contract'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { z } from 'zod'
+import { smsOutbox } from './features/auth/providers.js'
+import { SandboxPayments } from './providers/payments.js'
+import { demoToken, testApp } from './testing.js'
+
+let app: FastifyInstance
+
+interface Call<P extends EndpointPath> {
+  body: RequestOf<P>
+  token?: string
+  /** the result code the call is made for, 1000 unless said */
+  code?: number
+}
+
+type Envelope = { code: number; msg: string; data: unknown }
+
+async function post(path: string, body: unknown, token = ''): Promise<Envelope> {
+  const res = await app.inject({ method: 'POST', url: path, payload: body as object, headers: { 'api-token': token } })
+  expect(res.statusCode).toBe(200)
+  return res.json<Envelope>()
+}
+
+async function ask<P extends EndpointPath>(path: P, body: RequestOf<P>, token = '') {
+  const r = await post(path, body, token)
+  expect(r, path).toMatchObject({ code: Code.ok })
+  return r.data as Record<string, string>
+}
+
+let nextPhone = 13700000000
+const newPhone = () => String(nextPhone++)
+
+async function code(phone: string, smsCase: 'login' | 'register' | 'forget') {
+  // past the wait between two codes to one number
+  vi.setSystemTime(Date.now() + 61_000)
+  await ask('/api/common/sms_send', { mobile: phone, case: smsCase })
+  return smsOutbox(app).lastCode(phone) ?? ''
+}
+async function signUp(passwd?: string) {
+  const phone = newPhone()
+  const sms = await code(phone, passwd ? 'register' : 'login')
+  const { token } = await ask('/api/no_login/register', { phone, code: sms, passwd })
+  return { phone, token: token ?? '' }
+}
+const wechatGrant = (device: string) => ask('/api/sandbox/wechat_authorize', { device })
+
+const demoAddress = { name: '林小姐', phone: '13800138000', address_detial: '西湖文化广场', address: '1号', longitude: 120.1655, latitude: 30.2774, is_default: 1 }
+
+/** A new unpaid order of the demo customer: the first open slot of a technician working tomorrow. */
+async function unpaidOrder() {
+  const token = await demoToken(app)
+  const days = (await post('/api/techniciandetails/service_date', {}, token)).data as Array<{ yeardate: string }>
+  for (const day of days.slice(1)) {
+    const projects = await app.db
+      .selectFrom('service_projects')
+      .innerJoin('technicians', 'technicians.id', 'service_projects.technician_id')
+      .select(['service_projects.id as project', 'technicians.id as tech'])
+      .where('technicians.in_status', '=', 1)
+      .where('service_projects.deleted_at', 'is', null)
+      .orderBy('service_projects.id')
+      .limit(3)
+      .execute()
+    for (const p of projects) {
+      const slots = (await post('/api/techniciandetails/service_time', { technician_id: p.tech, yeardate: day.yeardate }, token)).data as Array<{ time: string; view: number[]; choose: number }>
+      const open = slots.find((x) => x.view[0] === 1 && !x.choose)
+      if (!open) continue
+      const q = await ask('/api/order/prevInfo', { project_id: p.project, technician_id: p.tech, num: 1 }, token)
+      const order = { technician_id: p.tech, project_id: p.project, address_id: (q.address_info as unknown as { id: number }).id, yeardate: `${day.yeardate} ${open.time}`, zongprice: q.zong_price ?? '', num: 1 }
+      const made = await post('/api/Technicaian_order/unifiedorder', order, token)
+      if (made.code !== Code.ok) continue
+      return { token, order, batchcode: (made.data as { batchcode: string }).batchcode }
+    }
+  }
+  throw new Error('no open slot for an order')
+}
+/** A payment attempt of a new unpaid order. */
+async function attempt() {
+  const o = await unpaidOrder()
+  await ask('/api/Pay/pay', { batchcode: o.batchcode, type: 3 }, o.token)
+  const p = await app.db.selectFrom('payments').select(['reference', 'amount_fen']).orderBy('id', 'desc').executeTakeFirstOrThrow()
+  return { ...o, ...p }
+}
+async function ownAddress() {
+  const token = await demoToken(app)
+  const list = (await post('/api/address/index', {}, token)).data as Array<{ id: number }>
+  return { token, id: list[0]?.id ?? 0 }
+}
+
+/** One call per endpoint, each on its main path, making what it needs first. */
+const cases: { [P in EndpointPath]: () => Promise<Call<P>> } = {
+  '/api/client/about': async () => ({ body: { type: 7 } }),
+  '/api/home/index': async () => ({ body: { user_lng: 120.15, user_lat: 30.28, type: 1, sex: 0, page: 1 } }),
+  '/api/friends/index': async () => ({ body: { user_lng: 120.15, user_lat: 30.28, page: 1 }, token: await demoToken(app) }),
+  '/api/common/photo': async () => ({ body: { name: 1 } }),
+  '/api/classification/index': async () => ({ body: { user_lng: 120.15, user_lat: 30.28 } }),
+  '/api/home/city': async () => ({ body: { type: 1 } }),
+  '/api/common/dinwie': async () => ({ body: { user_lng: 120.15, user_lat: 30.28 } }),
+  '/api/classification/business': async () => ({ body: { user_lng: 120.15, user_lat: 30.28, second_class_id: 1, page: 1 } }),
+  '/api/classification/business_detail': async () => ({ body: { id: 1 } }),
+  '/api/user/update_app': async () => ({ body: { versionStr: '1.0.0' } }),
+  '/api/user/version_judgment': async () => ({ body: { version: '1.1.2' } }),
+  '/api/no_login/appwx_login': async () => {
+    const g = await wechatGrant('answers-device-1')
+    return { body: { type: 1, openid: g.openId, nickname: g.nickName, headimgurl: g.avatarUrl, code: g.code ?? '' } }
+  },
+  '/api/common/sms_send': async () => ({ body: { mobile: newPhone(), case: 'login' } }),
+  '/api/no_login/register': async () => {
+    const phone = newPhone()
+    return { body: { phone, code: await code(phone, 'register'), lng: 120.1, lat: 30.2, type: 1, passwd: 'secret-1' } }
+  },
+  '/api/no_login/login': async () => ({ body: { phone: (await signUp('secret-2')).phone, passwd: 'secret-2' } }),
+  '/api/no_login/backpwd': async () => {
+    const { phone } = await signUp('secret-3')
+    return { body: { phone, code: await code(phone, 'forget'), newpwd: 'secret-4' } }
+  },
+  '/api/user/wxlogin_bind_phone': async () => {
+    const g = await wechatGrant('answers-device-2')
+    const { token } = await ask('/api/no_login/appwx_login', { code: g.code ?? '' })
+    const phone = newPhone()
+    return { body: { phone, code: await code(phone, 'login'), type: 1 }, token }
+  },
+  '/api/cloud/univerify': async () => {
+    const grant = await ask('/api/sandbox/one_click_auth', {})
+    return { body: { access_token: grant.access_token ?? '', openid: grant.openid } }
+  },
+  '/api/sandbox/info': async () => ({ body: {} }),
+  '/api/sandbox/wechat_authorize': async () => ({ body: { device: 'answers-device-3' } }),
+  '/api/sandbox/one_click_auth': async () => ({ body: {} }),
+  '/api/user/my': async () => ({ body: {}, token: await demoToken(app) }),
+  '/api/common/notice': async () => ({ body: { role: 3 } }),
+  '/api/user/cancellation_user': async () => ({ body: {}, token: (await signUp()).token }),
+  '/api/user/wxbinding': async () => {
+    const g = await wechatGrant('answers-device-4')
+    return { body: { type: 1, openid: g.openId, code: g.code }, token: (await signUp()).token }
+  },
+  '/api/techniciandetails/index': async () => ({ body: { technician_id: 1, user_lng: 120.15, user_lat: 30.28 }, token: await demoToken(app) }),
+  '/api/client/get_guaratee_img': async () => ({ body: { to_technician_id: 1 } }),
+  '/api/index/follow': async () => ({ body: { to_technician_id: 2 }, token: await demoToken(app) }),
+  '/api/techniciandetails/service_detail': async () => ({ body: { servicedetail_id: 1 }, token: await demoToken(app) }),
+  '/api/client/get_business_license': async () => ({ body: {} }),
+  '/api/order/prevInfo': async () => ({ body: { project_id: 1, technician_id: 1, address_id: '', time: '', vip_level: 1, ischoose: 0, num: 2 }, token: await demoToken(app) }),
+  '/api/Technicaian_order/unifiedorder': async () => {
+    // the helper makes one order; this call makes a second in the next open slot
+    const first = await unpaidOrder()
+    await app.db.deleteFrom('slot_bookings').where('order_id', 'in', (q) => q.selectFrom('orders').select('id').where('batchcode', '=', first.batchcode)).execute()
+    return { body: first.order, token: first.token }
+  },
+  '/api/techniciandetails/service_date': async () => ({ body: {}, token: await demoToken(app) }),
+  '/api/techniciandetails/service_time': async () => ({ body: { technician_id: 1, yeardate: null }, token: await demoToken(app) }),
+  '/api/Pay/money': async () => {
+    const o = await unpaidOrder()
+    return { body: { batchcode: o.batchcode }, token: o.token }
+  },
+  '/api/Pay/pay': async () => {
+    const o = await unpaidOrder()
+    return { body: { batchcode: o.batchcode, type: 2 }, token: o.token }
+  },
+  '/api/delivery_order/order_paydetil': async () => {
+    const a = await attempt()
+    await ask('/api/sandbox/pay_confirm', { reference: a.reference, outcome: 'success' }, a.token)
+    return { body: { batchcode: a.batchcode }, token: a.token }
+  },
+  '/api/sandbox/pay_confirm': async () => {
+    const a = await attempt()
+    return { body: { reference: a.reference, outcome: 'success' }, token: a.token }
+  },
+  '/api/pay/notify/sandbox': async () => {
+    const a = await attempt()
+    const message = new SandboxPayments(app.config.payNotifySecret).notification({
+      reference: a.reference,
+      amount_fen: a.amount_fen,
+      result: 'SUCCESS',
+      transaction_id: 'answers-1',
+      timestamp: Math.floor(Date.now() / 1000),
+    })
+    return { body: message }
+  },
+  '/api/address/index': async () => ({ body: {}, token: await demoToken(app) }),
+  '/api/address/save': async () => ({ body: demoAddress, token: (await signUp()).token }),
+  '/api/address/update': async () => {
+    const a = await ownAddress()
+    return { body: { id: a.id, ...demoAddress }, token: a.token }
+  },
+  '/api/address/delete': async () => {
+    const { token } = await signUp()
+    await ask('/api/address/save', demoAddress, token)
+    const list = (await post('/api/address/index', {}, token)).data as Array<{ id: number }>
+    return { body: { id: list[0]?.id ?? 0 }, token }
+  },
+  '/api/address/get_address': async () => ({ body: { lng: 120.1655, lat: 30.2774 }, token: await demoToken(app) }),
+}
+
+beforeAll(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  app = await testApp({ SCRYPT_COST: '1024', SMS_ADDRESS_HOURLY_CAP: '1000' })
+})
+afterAll(async () => {
+  await app.close()
+  vi.useRealTimers()
+})
+
+describe('every answer matches its contract schema', () => {
+  const paths = Object.keys(endpoints) as EndpointPath[]
+
+  it('every endpoint has a schema and a case', () => {
+    expect(Object.keys(cases).sort()).toEqual([...paths].sort())
+    expect(paths.filter((p) => !(endpoints[p].data instanceof z.ZodType))).toEqual([])
+  })
+
+  it.each(paths)('%s', async (path) => {
+    const schema = endpoints[path].data as unknown as z.ZodType
+    const call = (await cases[path]()) as Call<EndpointPath>
+    const answer = await post(path, call.body, call.token)
+    expect(answer, answer.msg).toMatchObject({ code: call.code ?? Code.ok })
+    const checked = schema.safeParse(answer.data)
+    expect(checked.success ? [] : checked.error.issues, JSON.stringify(answer.data).slice(0, 300)).toEqual([])
+    // a list answer proves nothing when it is empty
+    if (Array.isArray(answer.data)) expect(answer.data.length).toBeGreaterThan(0)
+  })
+})
