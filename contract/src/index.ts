@@ -21,6 +21,7 @@ export * from './merchants.js'
 export * from './technicians.js'
 export * from './orders.js'
 export * from './addresses.js'
+export * from './origin.js'
 
 /**
  * Every endpoint: the schema of its request body and the schema of its `data`.

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { z } from 'zod'
 import { smsOutbox } from './features/auth/providers.js'
-import { SandboxPayments } from './providers/payments.js'
+import { SandboxPayments, notifyKey } from './providers/payments.js'
 import { demoToken, testApp } from './testing.js'
 
 let app: FastifyInstance
@@ -168,7 +168,7 @@ const cases: { [P in EndpointPath]: () => Promise<Call<P>> } = {
   },
   '/api/pay/notify/sandbox': async () => {
     const a = await attempt()
-    const message = new SandboxPayments(app.config.payNotifySecret).notification({
+    const message = new SandboxPayments(notifyKey(app.config)).notification({
       reference: a.reference,
       amount_fen: a.amount_fen,
       result: 'SUCCESS',

@@ -33,6 +33,12 @@ export const canonical = (m: UnsignedNotification) =>
 
 const hmac = (secret: string, textToSign: string) => createHmac('sha256', secret).update(textToSign, 'utf8').digest('hex')
 
+/**
+ * The key notifications are signed with: the setting, or one of its own made
+ * from the server secret, so every process of an installation has the same.
+ */
+export const notifyKey = (o: { payNotifySecret: string; serverSecret: string }) => o.payNotifySecret || hmac(o.serverSecret, 'payment notifications')
+
 export const newReference = (now: number) => `P${now}${randomBytes(8).toString('hex')}`
 
 /**

@@ -2,11 +2,11 @@ import { Code } from '@tolvane/contract'
 import type { FastifyInstance } from 'fastify'
 import { ApiError } from '../../http/envelope.js'
 import { route } from '../../http/route.js'
-import { SandboxPayments, type PayWay } from '../../providers/payments.js'
+import { SandboxPayments, notifyKey, type PayWay } from '../../providers/payments.js'
 import { amountDue, paidLines, receiveNotification, sandboxOutcome, startPayment } from './service.js'
 
 export async function paymentRoutes(app: FastifyInstance): Promise<void> {
-  const provider = new SandboxPayments(app.config.payNotifySecret)
+  const provider = new SandboxPayments(notifyKey(app.config))
 
   route(app, '/api/Pay/money', { auth: 'required' }, ({ body, viewer, db }) => amountDue(db, viewer.userId, body.batchcode))
 
