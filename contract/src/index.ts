@@ -8,6 +8,8 @@ import * as merchants from './merchants.js'
 import * as orders from './orders.js'
 import * as addresses from './addresses.js'
 import * as technicians from './technicians.js'
+import * as refunds from './refunds.js'
+import * as wallet from './wallet.js'
 
 export * from './envelope.js'
 export * from './fields.js'
@@ -22,6 +24,9 @@ export * from './technicians.js'
 export * from './orders.js'
 export * from './addresses.js'
 export * from './origin.js'
+export * from './orderRules.js'
+export * from './refunds.js'
+export * from './wallet.js'
 
 /**
  * Every endpoint: the schema of its request body and the schema of its `data`.
@@ -73,6 +78,24 @@ export const endpoints = {
   '/api/address/update': { request: addresses.addressUpdateRequest, data: z.null() },
   '/api/address/delete': { request: addresses.addressDeleteRequest, data: z.null() },
   '/api/address/get_address': { request: addresses.nearbyPlacesRequest, data: addresses.nearbyPlaces },
+  '/api/user/user_order': { request: refunds.orderListRequest, data: z.array(refunds.orderRecord) },
+  '/api/user/to_pay': { request: refunds.toPayRequest, data: z.array(refunds.orderRecord) },
+  '/api/order/cancel': { request: refunds.orderCancelRequest, data: z.null() },
+  '/api/order/delect': { request: refunds.orderCodeRequest, data: z.null() },
+  '/api/order/again': { request: refunds.orderCodeRequest, data: refunds.orderAgain },
+  '/api/order/can_user_apply_for_refund': { request: refunds.orderCodeRequest, data: refunds.refundCheck },
+  '/api/user/user_order_list': { request: refunds.orderCodeRequest, data: refunds.orderDetail },
+  '/api/user/order_journal': { request: refunds.orderJournalRequest, data: z.array(refunds.orderLogEntry) },
+  '/api/order/quxiao2': { request: refunds.orderCodeRequest, data: refunds.refundRules },
+  '/api/order/quxiao': { request: refunds.orderCodeRequest, data: refunds.refundQuote },
+  '/api/order/refund': { request: refunds.refundRequest, data: z.null() },
+  '/api/user/order_comment': { request: refunds.reviewFormRequest, data: refunds.reviewForm },
+  '/api/user/order_list_comment': { request: refunds.reviewRequest, data: z.null() },
+  '/api/user/user_money_withdraw': { request: wallet.walletRequest, data: wallet.walletFigures },
+  '/api/alipay/apply_withdraw': { request: wallet.withdrawRequest, data: z.null() },
+  '/api/user/money_log': { request: wallet.moneyLogRequest, data: wallet.moneyLog },
+  '/api/alipay/show_account': { request: wallet.showAccountRequest, data: wallet.withdrawAccounts },
+  '/api/alipay/add_account': { request: wallet.addAccountRequest, data: z.null() },
 } as const
 
 export type Endpoints = typeof endpoints

@@ -213,6 +213,8 @@ export interface ReviewsTable {
   discuss: Generated<string>
   hidden: Generated<number>
   created_at: number
+  /** 1: shown without the reviewer's name and picture */
+  anonymous: Generated<number>
 }
 
 /** Exactly one of technician_id and user_id is set. */
@@ -335,6 +337,8 @@ export interface OrdersTable {
   paid_at: number | null
   created_at: number
   updated_at: number
+  /** hidden from the customer's lists */
+  deleted_at: number | null
 }
 
 export interface OrderJournalTable {
@@ -410,6 +414,84 @@ export interface DB {
   slot_bookings: SlotBookingsTable
   payments: PaymentsTable
   memberships: MembershipsTable
+  refunds: RefundsTable
+  wallets: WalletsTable
+  wallet_entries: WalletEntriesTable
+  withdrawals: WithdrawalsTable
+  payout_accounts: PayoutAccountsTable
+  review_tags: ReviewTagsTable
+}
+
+export type RefundState = 'pending' | 'approved' | 'refused'
+/** Amounts in fen: what the quote kept back and what it pays. */
+export interface RefundsTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  reference: string
+  reason: Generated<string>
+  remark: Generated<string>
+  travel_fen: number
+  lost_time_fen: number
+  platform_fen: number
+  card_fen: number
+  amount_fen: number
+  state: RefundState
+  refuse_reason: Generated<string>
+  created_at: number
+  decided_at: number | null
+}
+
+/** The running sum of a user's wallet entries. */
+export interface WalletsTable {
+  user_id: number
+  balance_fen: Generated<number>
+}
+
+export type WalletEntryKind = 'refund' | 'withdrawal' | 'reversal'
+export interface WalletEntriesTable {
+  id: Generated<number>
+  user_id: number
+  kind: WalletEntryKind
+  /** signed fen */
+  amount_fen: number
+  reference: string
+  remark: string
+  created_at: number
+}
+
+export type WithdrawalState = 'pending' | 'paid' | 'refused'
+export interface WithdrawalsTable {
+  id: Generated<number>
+  user_id: number
+  reference: string
+  amount_fen: number
+  account_kind: number
+  account: string
+  holder_name: string
+  state: WithdrawalState
+  refuse_reason: Generated<string>
+  created_at: number
+  decided_at: number | null
+}
+
+export interface PayoutAccountsTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 WeChat, 2 Alipay, 3 bank card */
+  kind: number
+  account: string
+  holder_name: string
+  opening_bank: Generated<string>
+  branch_bank: Generated<string>
+  phone: Generated<string>
+  updated_at: number
+}
+
+export interface ReviewTagsTable {
+  id: Generated<number>
+  evaluation: string
+  sort: Generated<number>
 }
 
 export type User = Selectable<UsersTable>

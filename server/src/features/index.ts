@@ -10,6 +10,10 @@ import { technicianRoutes } from './technicians/routes.js'
 import { orderRoutes } from './orders/routes.js'
 import { paymentRoutes } from './payments/routes.js'
 import { addressRoutes } from './addresses/routes.js'
+import { orderBookRoutes } from './orderbook/routes.js'
+import { refundRoutes } from './refunds/routes.js'
+import { reviewRoutes } from './reviews/routes.js'
+import { walletRoutes } from './wallet/routes.js'
 
 /** Every feature area's routes; a new area adds one line here. */
-export const features: Array<(app: FastifyInstance) => void> = [contentRoutes, authRoutes, meRoutes, discoveryRoutes, updateRoutes, technicianRoutes, geoRoutes, merchantRoutes, addressRoutes, orderRoutes, paymentRoutes]
+export const features: Array<(app: FastifyInstance) => void> = [contentRoutes, authRoutes, meRoutes, discoveryRoutes, updateRoutes, technicianRoutes, geoRoutes, merchantRoutes, addressRoutes, orderRoutes, paymentRoutes, orderBookRoutes, refundRoutes, reviewRoutes, walletRoutes]

@@ -6,6 +6,7 @@ import * as account from './0004_account.js'
 import * as technicianProfile from './0005_technician_profile.js'
 import * as hardening from './0006_hardening.js'
 import * as booking from './0008_booking.js'
+import * as orders from './0011_orders.js'
 
 /**
  * Every migration, in order. A new one goes in its own file here and is
@@ -19,6 +20,7 @@ export const migrations: Record<string, Migration> = {
   '0005_technician_profile': technicianProfile,
   '0006_hardening': hardening,
   '0008_booking': booking,
+  '0011_orders': orders,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -7,11 +7,12 @@ import { seedAccount } from './account.js'
 import { seedUsers } from './users.js'
 import { seedTechnicianProfiles } from './technicians.js'
 import { seedBooking } from './booking.js'
+import { seedOrders } from './orders.js'
 
 export type Seeder = (db: Transaction<DB>, now: number) => Promise<void>
 
 /** Demo data, in order (later seeders may read what earlier ones wrote). */
-const seeders: Seeder[] = [seedDocuments, seedUsers, seedDiscovery, seedMerchants, seedAccount, seedTechnicianProfiles, seedBooking]
+const seeders: Seeder[] = [seedDocuments, seedUsers, seedDiscovery, seedMerchants, seedAccount, seedTechnicianProfiles, seedBooking, seedOrders]
 
 /**
  * Fills a database that has no users and no documents yet. A database that
