@@ -167,6 +167,9 @@ describe('booking and payment', () => {
         expect((await post('/api/Pay/money', { batchcode: code })).code).toBe(10002)
       }
       expect(time).toMatch(/\d+月\d+日 \d{2}:\d{2}/)
+      // the way back from the success screen leads on (to the order tab, or home while that is not built)
+      await done.locator('.back').tap()
+      await expect.poll(() => done.count()).toBe(0)
     } finally {
       await phone.close()
     }
