@@ -40,7 +40,8 @@ describe('sandbox pay sheet', () => {
     expect(root.textContent).toContain('￥208.00')
     press(root, '模拟支付成功')
     await done
-    expect(sent.at(-1)).toEqual({ url: 'https://api.test/api/sandbox/pay_confirm', headers: expect.objectContaining({ 'Api-Token': 'tok' }), body: { reference: 'P42', outcome: 'success' } })
+    const last = sent.at(-1)
+    expect([last?.url, last?.headers['Api-Token'], last?.body]).toEqual(['https://api.test/api/sandbox/pay_confirm', 'tok', { reference: 'P42', outcome: 'success' }])
     expect(document.querySelector('[data-sandbox="payment"]')).toBeNull()
   })
 
