@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PlatformError } from '../types'
 import { createWebStorage } from '../web/storage'
+import { createOverlayStack } from '../overlays'
 import { createSandboxPayment } from './payment'
 
 const sent: Array<{ url: string; headers: Record<string, string>; body: unknown }> = []
@@ -29,7 +30,8 @@ afterEach(() => {
 describe('sandbox pay sheet', () => {
   const storage = createWebStorage(window.localStorage)
   storage.set('user_token', 'tok')
-  const pay = createSandboxPayment('https://api.test', storage)
+  const overlays = createOverlayStack()
+  const pay = createSandboxPayment('https://api.test', storage, overlays)
   const alipay = { provider: 'alipay' as const, orderInfo: 'app_id=sandbox&out_trade_no=P42&total_amount=208.00&sign=x' }
 
   it('is labelled a simulation; its success is the server\'s answer to the attempt, sent with the login', async () => {
@@ -47,15 +49,19 @@ describe('sandbox pay sheet', () => {
 
   it.each([
     ['取消支付', 'cancel', true],
+    ['back', 'cancel', true],
     ['模拟支付失败', 'fail', true],
     // the sheet said success but the server did not take the payment
     ['模拟支付成功', 'fail', false],
   ])('%s rejects with %s', async (button, kind, paid) => {
     serve(paid)
     const done = pay.pay({ provider: 'wxpay', orderInfo: { appid: 'wx', noncestr: 'n', package: 'p', partnerid: 'p', prepayid: 'P7', timestamp: '1', sign: 's' } })
-    press(await sheet(), button)
+    const root = await sheet()
+    if (button === 'back') expect(overlays.back()).toBe(true)
+    else press(root, button)
     await expect(done).rejects.toEqual(expect.objectContaining({ kind }))
-    expect(sent.some((s) => s.url.endsWith('/pay_confirm'))).toBe(button !== '取消支付')
+    expect(sent.some((s) => s.url.endsWith('/pay_confirm'))).toBe(kind === 'fail')
+    expect(overlays.size).toBe(0)
   })
 
   it('refuses data without an attempt reference', async () => {

@@ -23,6 +23,7 @@ import { createWebAudio } from './audio'
 import { lazyGroup } from '../lazy'
 import { createSandboxOneClick } from '../sandbox/oneClick'
 import { baseUrl } from '../../common/baseUrl'
+import type { OverlayStack } from '../overlays'
 
 export interface WebPlatformOptions {
   nav: Navigation
@@ -31,14 +32,16 @@ export interface WebPlatformOptions {
   showClosed: () => void
   /** A brand to report instead of the browser's, for trying the review branches. */
   forcedBrand?: string
+  /** The viewer, sheets and modals register here, so that back closes them first. */
+  overlays: OverlayStack
 }
 
 export function createWebPlatform(o: WebPlatformOptions): Platform {
-  const notice = createWebNotices()
+  const notice = createWebNotices(o.overlays)
   const storage = createWebStorage()
   const location = lazyGroup<LocationService>(() => import('./location').then((m) => m.createWebLocation(notice)))
   const choosePlace = () =>
-    import('./placePicker').then((m) => m.choosePlace(m.serverPickerDeps(baseUrl, storage, location, import.meta.env.VITE_MAP_TILES, import.meta.env.VITE_MAP_TILES_COORD)))
+    import('./placePicker').then((m) => m.choosePlace(m.serverPickerDeps(baseUrl, storage, location, import.meta.env.VITE_MAP_TILES, import.meta.env.VITE_MAP_TILES_COORD), o.overlays))
   const mapView: MapService['mountView'] = (v) =>
     import('./placeMap').then((m) => {
       const view = m.createPlaceMap({ ...v, tiles: m.tileSetting(import.meta.env.VITE_MAP_TILES, import.meta.env.VITE_MAP_TILES_COORD) })
@@ -54,12 +57,12 @@ export function createWebPlatform(o: WebPlatformOptions): Platform {
     files: lazyGroup<FileTransfer>(() => import('./files').then((m) => m.createWebFiles())),
     location,
     maps: lazyGroup<MapService>(() => import('./maps').then((m) => m.createWebMaps(m.mapProvider(import.meta.env.VITE_MAP_PROVIDER), undefined, choosePlace, mapView))),
-    media: lazyGroup<MediaService>(() => import('./media').then((m) => m.createWebMedia(notice))),
+    media: lazyGroup<MediaService>(() => import('./media').then((m) => m.createWebMedia(notice, o.overlays))),
     audio: createWebAudio(),
     video: webVideo,
-    wechat: lazyGroup<WeChatService>(() => import('../sandbox/wechat').then((m) => m.createSandboxWeChat(baseUrl)), { available: true }),
-    oneClick: createSandboxOneClick(baseUrl),
-    payment: lazyGroup<PaymentService>(() => import('../sandbox/payment').then((m) => m.createSandboxPayment(baseUrl, storage))),
+    wechat: lazyGroup<WeChatService>(() => import('../sandbox/wechat').then((m) => m.createSandboxWeChat(baseUrl, o.overlays)), { available: true }),
+    oneClick: createSandboxOneClick(baseUrl, o.overlays),
+    payment: lazyGroup<PaymentService>(() => import('../sandbox/payment').then((m) => m.createSandboxPayment(baseUrl, storage, o.overlays))),
     identity: unavailableGroup<IdentityVerify>('identity', { available: false }),
     device: createWebDevice(o.forcedBrand ?? ''),
     app: createWebApp(notice, o.showClosed),

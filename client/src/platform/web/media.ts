@@ -1,4 +1,5 @@
 import { PlatformError, type MediaService, type Notices } from '../types'
+import type { OverlayStack } from '../overlays'
 
 type Viewer = typeof import('./pictureViewer')
 let viewer: Promise<Viewer> | null = null
@@ -10,7 +11,7 @@ const unavailable = (op: string) => () => Promise.reject(new PlatformError('unav
  * The full-screen picture viewer, fetched on first use. Choosing pictures or a
  * video and saving to an album are not offered by this build.
  */
-export function createWebMedia(notice: Notices): MediaService {
+export function createWebMedia(notice: Notices, overlays: OverlayStack): MediaService {
   // a close asked for before the viewer arrived must win over the open
   let wanted = 0
   return {
@@ -22,7 +23,7 @@ export function createWebMedia(notice: Notices): MediaService {
       if (!urls.length) return
       const mine = ++wanted
       void load().then((v) => {
-        if (mine === wanted) v.openViewer({ ...o, urls, current: Math.min(Math.max(0, o.current), urls.length - 1) }, notice)
+        if (mine === wanted) v.openViewer({ ...o, urls, current: Math.min(Math.max(0, o.current), urls.length - 1) }, notice, overlays)
       })
     },
     closePreview() {
