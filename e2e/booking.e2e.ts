@@ -34,7 +34,7 @@ async function newCustomer(): Promise<string> {
 /** A screenshot of the screen at rest, for looking at a run. */
 async function shot(page: Page, name: string) {
   await settled(page)
-  await shot(page, name)
+  await snap(page, name)
 }
 
 const screen = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]`)
@@ -121,7 +121,8 @@ describe('booking and payment', () => {
       const picker = page.locator('.pp')
       await picker.locator('.pp-list li b').first().waitFor({ state: 'visible' })
       await expect.poll(() => picker.locator('.pp-note').isVisible()).toBe(true)
-      await shot(page, 'booking-map-picker')
+      // tiles may never load here, so no waiting for pictures
+      await snap(page, 'booking-map-picker')
       await picker.locator('.pp-ok').tap()
       await expect.poll(() => form.locator('[data-test="place"] .val').textContent()).toContain('地图选点')
       await form.locator('[data-test="detail"]').fill('3号楼1602')
