@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { openPhone, snap, startServer, type RunningServer } from './support'
+import { openPhone, settled, snap, startServer, type RunningServer } from './support'
 
 let server: RunningServer
 beforeAll(async () => {
@@ -29,6 +29,12 @@ async function newCustomer(): Promise<string> {
   const res = await post('/api/no_login/register', { phone: PHONE, code, lng: '', lat: '', type: 1 })
   expect(res.code).toBe(1000)
   return (res.data as { token: string }).token
+}
+
+/** A screenshot of the screen at rest, for looking at a run. */
+async function shot(page: Page, name: string) {
+  await settled(page)
+  await snap(page, name)
 }
 
 const screen = (page: Page, route: string) => page.locator(`section.page[data-route="${route}"]`)
@@ -68,7 +74,7 @@ async function pickTime(page: Page, confirm: Locator): Promise<string> {
     }
   }
   const chosen = ((await times.locator('.bar-text b').textContent()) ?? '').trim()
-  await snap(page, 'booking-time')
+  await shot(page, 'booking-time')
   await times.locator('.ok').tap()
   await expect.poll(() => confirm.locator('[data-test="time"] .row-val').textContent()).not.toContain('请选择')
   return chosen
@@ -82,7 +88,7 @@ async function pay(page: Page, way: 'alipay' | 'wechat', answer: '模拟支付�
   const sheet = page.locator('[data-sandbox="payment"]')
   await sheet.waitFor({ state: 'visible' })
   expect(await sheet.textContent()).toContain('沙箱模拟')
-  await snap(page, `booking-sheet-${way}`)
+  await shot(page, `booking-sheet-${way}`)
   await sheet.getByText(answer).tap()
   await sheet.waitFor({ state: 'detached' })
 }
@@ -102,7 +108,7 @@ describe('booking and payment', () => {
       // a non-member is offered the year card, ticked
       expect(await confirm.locator('[data-test="card-1"].on').count()).toBe(1)
       expect(await confirm.locator('.bar-label').textContent()).toBe('套餐费 + 年卡')
-      await snap(page, 'booking-confirm-new')
+      await shot(page, 'booking-confirm-new')
 
       await confirm.locator('[data-test="address"]').tap()
       const book_ = screen(page, 'my_page/myAddress/myAddress')
@@ -115,13 +121,14 @@ describe('booking and payment', () => {
       const picker = page.locator('.pp')
       await picker.locator('.pp-list li b').first().waitFor({ state: 'visible' })
       await expect.poll(() => picker.locator('.pp-note').isVisible()).toBe(true)
+      // tiles may never load here, so no waiting for pictures
       await snap(page, 'booking-map-picker')
       await picker.locator('.pp-ok').tap()
       await expect.poll(() => form.locator('[data-test="place"] .val').textContent()).toContain('地图选点')
       await form.locator('[data-test="detail"]').fill('3号楼1602')
       await form.locator('[data-test="save"]').tap()
       await book_.locator('[data-test="address-row"]').first().waitFor({ state: 'visible' })
-      await snap(page, 'booking-address-book')
+      await shot(page, 'booking-address-book')
       await book_.locator('[data-test="address-row"]').first().tap()
       await expect.poll(() => confirm.locator('[data-test="address"]').textContent()).toContain('3号楼1602')
       await expect.poll(() => confirm.locator('.travel-line').textContent()).toContain('预估路费')
@@ -129,7 +136,7 @@ describe('booking and payment', () => {
       const time = await pickTime(page, confirm)
       await confirm.locator('[data-test="agree"]').tap()
       const total = ((await confirm.locator('[data-test="total"]').textContent()) ?? '').replace('¥', '')
-      await snap(page, 'booking-confirm-ready')
+      await shot(page, 'booking-confirm-ready')
       await confirm.locator('[data-test="submit"]').tap()
 
       const payment = screen(page, 'order_page/paymentMethod/paymentMethod')
@@ -143,7 +150,7 @@ describe('booking and payment', () => {
       await done.locator('[data-test="paid-line"]').waitFor({ state: 'visible' })
       const line = (await done.locator('[data-test="paid-line"]').textContent()) ?? ''
       expect(line).toContain('微信支付')
-      await snap(page, 'booking-paid')
+      await shot(page, 'booking-paid')
       const first = /订单编号：(\d+)/.exec(line)?.[1] ?? ''
 
       // ---- second order: the year card bought with the first made a member; the saved address is adopted; Alipay pays ----
@@ -167,6 +174,9 @@ describe('booking and payment', () => {
         expect((await post('/api/Pay/money', { batchcode: code })).code).toBe(10002)
       }
       expect(time).toMatch(/\d+月\d+日 \d{2}:\d{2}/)
+      // the way back from the success screen leads on (to the order tab, or home while that is not built)
+      await done.locator('.back').tap()
+      await expect.poll(() => done.count()).toBe(0)
     } finally {
       await phone.close()
     }

@@ -158,6 +158,19 @@ describe('order confirmation', () => {
     expect(h.fake.nav.calls.filter((c) => c.route === 'account/loginIndex/loginIndex')).toHaveLength(1)
   })
 
+  it('a pop-up shows its document when it arrives; back closes it and keeps the screen', async () => {
+    const h = await open()
+    h.screen.openAgreement()
+    await settle()
+    expect([h.screen.state.showAgreement, h.screen.state.html]).toEqual([true, ''])
+    h.fake.http.autoAnswer('/api/client/about', () => ok({ service_agreement: '<p>协议</p>' }))
+    h.screen.openAgreement()
+    await settle()
+    expect(h.screen.state.html).toBe('<p>协议</p>')
+    expect(h.backPress()).toBe(true)
+    expect(h.screen.state.showAgreement).toBe(false)
+  })
+
   it('minus at one leaves the screen', async () => {
     const h = await open()
     await answerQuote(h, quoteOf())

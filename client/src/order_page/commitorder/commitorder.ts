@@ -69,6 +69,12 @@ export function commitorderScreen(ctx: ScreenContext) {
   let waitingFor: 'time' | 'address' | null = null
 
   const member = () => state.is_vip === 1
+  const closePopups = () => {
+    state.showAgreement = false
+    state.showDoc = false
+  }
+  // back closes an open pop-up first
+  ctx.closeOnBack(() => state.showAgreement || state.showDoc, closePopups)
 
   function take(q: Partial<PriceQuote>) {
     state.order = q as PriceQuote
@@ -235,10 +241,7 @@ export function commitorderScreen(ctx: ScreenContext) {
       state.showDoc = true
       void openDocument(DOC_PROTECTION, 'number_protection')
     },
-    closePopups() {
-      state.showAgreement = false
-      state.showDoc = false
-    },
+    closePopups,
     onLoad(q: Query) {
       const route = routeRecord(q.id) ?? {}
       state.techid = idOf(route.tech)

@@ -12,7 +12,11 @@ export const ORDER_DETAIL = 'order_page/orderdetail/orderdetail'
 /** The success screen: the paid lines; every way back leads to the order tab's "待接单". */
 export function successfulPaymentScreen(ctx: ScreenContext) {
   const state = reactive({ batchcode: '', orderlist: [] as PaidOrderLine[] })
-  const toOrders = () => void ctx.p.nav.relaunch(ORDER_TAB, { id: '3' })
+  const toOrders = () =>
+    void ctx.p.nav.relaunch(ORDER_TAB, { id: '3' }).then(() => {
+      // a build without the order tab leaves this screen for home, never a dead end
+      if (ctx.isTop()) void ctx.p.nav.relaunch('pages/home/index')
+    })
   return {
     state,
     back: toOrders,

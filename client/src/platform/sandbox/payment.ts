@@ -1,4 +1,5 @@
 import type { KeyValueStore, PaymentOrder, PaymentService } from '../types'
+import type { OverlayStack } from '../overlays'
 import { PlatformError } from '../types'
 import { make, overlay, sandboxInfo } from './serverMode'
 
@@ -23,7 +24,7 @@ function describe(o: PaymentOrder): { reference: string; amount: string } {
   return { reference: fields.get('out_trade_no') ?? '', amount: fields.get('total_amount') ?? '' }
 }
 
-function askOutcome(o: PaymentOrder, amount: string): Promise<Outcome> {
+function askOutcome(o: PaymentOrder, amount: string, overlays: OverlayStack): Promise<Outcome> {
   return new Promise((resolve) => {
     const wx = o.provider === 'wxpay'
     const root = overlay('sbx-pay', CSS)
@@ -44,9 +45,12 @@ function askOutcome(o: PaymentOrder, amount: string): Promise<Outcome> {
     sheet.appendChild(btns)
     root.appendChild(sheet)
     const done = (v: Outcome) => {
+      release()
       root.remove()
       resolve(v)
     }
+    // back cancels the payment, as the phone's own sheet does
+    const release = overlays.open(() => done('cancel'))
     yes.addEventListener('click', () => done('success'))
     fail.addEventListener('click', () => done('fail'))
     no.addEventListener('click', () => done('cancel'))
@@ -58,13 +62,13 @@ function askOutcome(o: PaymentOrder, amount: string): Promise<Outcome> {
  * server's sandbox. The sheet's answer goes to the server, which turns it into
  * the provider's signed notification; only that settles the payment.
  */
-export function createSandboxPayment(base: string, storage: KeyValueStore): PaymentService {
+export function createSandboxPayment(base: string, storage: KeyValueStore, overlays: OverlayStack): PaymentService {
   return {
     async pay(o) {
       if (!(await sandboxInfo(base)).sandbox) throw new PlatformError('unavailable', '当前环境不支持支付')
       const { reference, amount } = describe(o)
       if (!reference) throw new PlatformError('fail', '支付参数错误')
-      const outcome = await askOutcome(o, amount)
+      const outcome = await askOutcome(o, amount, overlays)
       if (outcome === 'cancel') throw new PlatformError('cancel', '用户取消支付')
       const res = await fetch(base + '/api/sandbox/pay_confirm', {
         method: 'POST',

@@ -41,7 +41,7 @@ export function createWebPlatform(o: WebPlatformOptions): Platform {
   const storage = createWebStorage()
   const location = lazyGroup<LocationService>(() => import('./location').then((m) => m.createWebLocation(notice)))
   const choosePlace = () =>
-    import('./placePicker').then((m) => m.choosePlace(m.serverPickerDeps(baseUrl, storage, location, import.meta.env.VITE_MAP_TILES, import.meta.env.VITE_MAP_TILES_COORD)))
+    import('./placePicker').then((m) => m.choosePlace(m.serverPickerDeps(baseUrl, storage, location, import.meta.env.VITE_MAP_TILES, import.meta.env.VITE_MAP_TILES_COORD), o.overlays))
   const mapView: MapService['mountView'] = (v) =>
     import('./placeMap').then((m) => {
       const view = m.createPlaceMap({ ...v, tiles: m.tileSetting(import.meta.env.VITE_MAP_TILES, import.meta.env.VITE_MAP_TILES_COORD) })
@@ -62,7 +62,7 @@ export function createWebPlatform(o: WebPlatformOptions): Platform {
     video: webVideo,
     wechat: lazyGroup<WeChatService>(() => import('../sandbox/wechat').then((m) => m.createSandboxWeChat(baseUrl, o.overlays)), { available: true }),
     oneClick: createSandboxOneClick(baseUrl, o.overlays),
-    payment: lazyGroup<PaymentService>(() => import('../sandbox/payment').then((m) => m.createSandboxPayment(baseUrl, storage))),
+    payment: lazyGroup<PaymentService>(() => import('../sandbox/payment').then((m) => m.createSandboxPayment(baseUrl, storage, o.overlays))),
     identity: unavailableGroup<IdentityVerify>('identity', { available: false }),
     device: createWebDevice(o.forcedBrand ?? ''),
     app: createWebApp(notice, o.showClosed),

@@ -16,7 +16,7 @@ export interface TileSetting {
 }
 
 export const PIN_SVG =
-  '<svg viewBox="0 0 28 40" width="28" height="40" aria-hidden="true"><path d="M14 0C6.3 0 0 6.2 0 13.9 0 24.3 14 40 14 40s14-15.7 14-26.1C28 6.2 21.7 0 14 0z" fill="#fa5a7e"/><circle cx="14" cy="14" r="5.5" fill="#fff"/></svg>'
+  '<svg viewBox="0 0 28 40" width="28" height="40" aria-hidden="true"><path d="M14 0C6.3 0 0 6.2 0 13.9 0 24.3 14 40 14 40s14-15.7 14-26.1C28 6.2 21.7 0 14 0z" fill="currentColor"/><circle cx="14" cy="14" r="5.5" fill="#fff"/></svg>'
 
 const OSM = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'
 

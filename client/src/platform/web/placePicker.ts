@@ -1,6 +1,8 @@
 import type { NearbyPlace, NearbyPlaces } from '@tolvane/contract'
 import type { KeyValueStore, LocationService, Place } from '../types'
 import { PlatformError } from '../types'
+import type { OverlayStack } from '../overlays'
+import { overlayHost } from './host'
 import { createPlaceMap, tileSetting, type Point, type TileSetting } from './placeMap'
 
 export interface PickerDeps {
@@ -16,7 +18,7 @@ const CSS = `
 .pp-head{display:flex;align-items:center;justify-content:space-between;height:48px;padding:0 12px;border-bottom:1px solid #f0f0f2}
 .pp-head b{font-size:16px;color:#222}
 .pp-head button{border:0;background:none;font-size:15px;color:#666;padding:8px}
-.pp-head .pp-ok{color:#fff;background:#fa5a7e;border-radius:16px;padding:6px 16px}
+.pp-head .pp-ok{color:#fff;background:var(--brand-color);border-radius:16px;padding:6px 16px}
 .pp-search{display:flex;gap:8px;padding:8px 12px}
 .pp-search input{flex:1;height:36px;border:0;border-radius:18px;background:#f4f4f6;padding:0 14px;font-size:14px}
 .pp-search button{border:0;border-radius:18px;background:#2a2a2e;color:#fff;padding:0 16px;font-size:14px}
@@ -25,7 +27,7 @@ const CSS = `
 .pp-note{font-size:12px;color:#b26a00;background:#fff7e6;padding:6px 12px}
 .pp-list{flex:1;overflow:auto;margin:0;padding:0;list-style:none}
 .pp-list li{padding:12px 16px;border-bottom:1px solid #f4f4f6}
-.pp-list li.on{background:#fff2f5}
+.pp-list li.on{background:var(--brand-color-light)}
 .pp-list b{display:block;font-size:15px;color:#222;font-weight:500}
 .pp-list span{display:block;font-size:12px;color:#999;margin-top:3px}
 .pp-empty{padding:24px;text-align:center;color:#aaa;font-size:13px}`
@@ -42,7 +44,7 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls = '', text = ''):
  * near it from the server, and a search. Resolves with the chosen place in
  * GCJ-02; rejects with 'cancel' when closed.
  */
-export async function choosePlace(deps: PickerDeps): Promise<Place> {
+export async function choosePlace(deps: PickerDeps, overlays: OverlayStack): Promise<Place> {
   const at = await deps.start()
   return new Promise<Place>((resolve, reject) => {
     const root = el('div', 'pp')
@@ -67,7 +69,7 @@ export async function choosePlace(deps: PickerDeps): Promise<Place> {
     note.hidden = true
     const list = el('ul', 'pp-list')
     root.append(style, head, form, mapBox, note, list)
-    document.body.appendChild(root)
+    overlayHost().appendChild(root)
 
     let places: NearbyPlace[] = []
     let chosen: NearbyPlace | null = null
@@ -119,7 +121,13 @@ export async function choosePlace(deps: PickerDeps): Promise<Place> {
     })
     void load(at, '')
 
+    // back closes the picker as a cancel
+    const release = overlays.open(() => {
+      close()
+      reject(new PlatformError('cancel', 'chooseLocation:cancel'))
+    })
     function close() {
+      release()
       clearTimeout(timer)
       seq++
       map.destroy()

@@ -3,8 +3,8 @@ import type { Kysely } from 'kysely'
 /**
  * Booking and payment: service addresses, the technicians' weekly hours, orders
  * with their journal, the slots they hold, payment attempts and memberships
- * bought with an order. Money is integer fen, times are epoch milliseconds
- * (bigint), flags are 0/1 integers: the same on SQLite and PostgreSQL.
+ * bought with an order. Money is integer fen, times are epoch milliseconds,
+ * flags are 0/1 integers.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -21,7 +21,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('location_p', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('location_c', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('location_a', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('created_at', 'integer', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('addresses_user').on('addresses').columns(['user_id', 'is_default']).execute()
 
@@ -79,10 +79,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('status', 'integer', (c) => c.notNull())
     .addColumn('technician_status', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('pay_type', 'integer')
-    .addColumn('pay_deadline', 'bigint', (c) => c.notNull())
-    .addColumn('paid_at', 'bigint')
-    .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .addColumn('updated_at', 'bigint', (c) => c.notNull())
+    .addColumn('pay_deadline', 'integer', (c) => c.notNull())
+    .addColumn('paid_at', 'integer')
+    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('updated_at', 'integer', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('orders_user').on('orders').columns(['user_id', 'created_at']).execute()
   await db.schema.createIndex('orders_due').on('orders').columns(['status', 'pay_deadline']).execute()
@@ -95,7 +95,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('from_status', 'integer')
     .addColumn('to_status', 'integer', (c) => c.notNull())
     .addColumn('content', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('created_at', 'integer', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('order_journal_order').on('order_journal').columns(['order_id', 'id']).execute()
 
@@ -124,8 +124,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     // pending, paid, failed, refund_due (money received for an order that can no longer take it)
     .addColumn('state', 'text', (c) => c.notNull())
     .addColumn('transaction_id', 'text')
-    .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .addColumn('settled_at', 'bigint')
+    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('settled_at', 'integer')
     .execute()
   await db.schema.createIndex('payments_order').on('payments').columns(['order_id', 'id']).execute()
 
@@ -135,8 +135,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('level', 'integer', (c) => c.notNull())
     .addColumn('order_id', 'integer', (c) => c.unique().references('orders.id').onDelete('set null'))
-    .addColumn('starts_at', 'bigint', (c) => c.notNull())
-    .addColumn('ends_at', 'bigint', (c) => c.notNull())
+    .addColumn('starts_at', 'integer', (c) => c.notNull())
+    .addColumn('ends_at', 'integer', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('memberships_user').on('memberships').columns(['user_id', 'ends_at']).execute()
 }

@@ -24,7 +24,7 @@ export const planOf = (db: Kysely<DB>, level: number) =>
   db.selectFrom('membership_plans').select(['level', 'days']).where('level', '=', level).executeTakeFirst()
 
 export const latestMembershipEnd = async (db: Kysely<DB>, userId: number) =>
-  (await db.selectFrom('memberships').select('ends_at').where('user_id', '=', userId).orderBy('ends_at', 'desc').limit(1).executeTakeFirst())?.ends_at ?? 0
+  Number((await db.selectFrom('memberships').select('ends_at').where('user_id', '=', userId).orderBy('ends_at', 'desc').limit(1).executeTakeFirst())?.ends_at ?? 0)
 
 export const insertMembership = (db: Kysely<DB>, row: { user_id: number; level: number; order_id: number; starts_at: number; ends_at: number }) =>
   db.insertInto('memberships').values(row).execute()

@@ -98,7 +98,7 @@ export async function paidLines(db: Database, userId: number, batchcode: string)
   const o = await ownOrder(db, userId, batchcode)
   const paid = await repo.paidAttempt(db, o.id)
   if (!paid || o.paid_at === null) return []
-  return [{ batchcode: o.batchcode, paytime: timeText(o.paid_at), pay_names: PAY_NAMES[paid.pay_type] ?? '' }]
+  return [{ batchcode: o.batchcode, paytime: timeText(Number(o.paid_at)), pay_names: PAY_NAMES[paid.pay_type] ?? '' }]
 }
 
 /** Sandbox: the simulated sheet's answer becomes the provider's signed notification. */
