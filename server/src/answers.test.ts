@@ -190,6 +190,33 @@ const cases: { [P in EndpointPath]: () => Promise<Call<P>> } = {
     return { body: { id: list[0]?.id ?? 0 }, token }
   },
   '/api/address/get_address': async () => ({ body: { lng: 120.1655, lat: 30.2774 }, token: await demoToken(app) }),
+  // the demo customer has an order in every state: 2026SEED000001 … 000012
+  '/api/user/user_order': async () => ({ body: { type: 0 }, token: await demoToken(app) }),
+  '/api/user/to_pay': async () => ({ body: { type: 4 }, token: (await unpaidOrder()).token }),
+  '/api/order/cancel': async () => {
+    const o = await unpaidOrder()
+    return { body: { batchcode: o.batchcode, type: 1 }, token: o.token }
+  },
+  '/api/order/delect': async () => ({ body: { batchcode: '2026SEED000012' }, token: await demoToken(app) }),
+  '/api/order/again': async () => ({ body: { batchcode: '2026SEED000011' }, token: await demoToken(app) }),
+  '/api/order/can_user_apply_for_refund': async () => ({ body: { batchcode: '2026SEED000003' }, token: await demoToken(app) }),
+  '/api/user/user_order_list': async () => ({ body: { batchcode: '2026SEED000004' }, token: await demoToken(app) }),
+  '/api/user/order_journal': async () => ({ body: { batchcode: '2026SEED000004', type: 1 }, token: await demoToken(app) }),
+  '/api/order/quxiao2': async () => ({ body: { batchcode: '2026SEED000004' }, token: await demoToken(app) }),
+  '/api/order/quxiao': async () => ({ body: { batchcode: '2026SEED000004' }, token: await demoToken(app) }),
+  '/api/order/refund': async () => ({ body: { batchcode: '2026SEED000003', status: 1, remark: '', content: '临时有事' }, token: await demoToken(app) }),
+  '/api/user/order_comment': async () => ({ body: { project_id: 1 }, token: await demoToken(app) }),
+  '/api/user/order_list_comment': async () => {
+    const token = await demoToken(app)
+    const tags = (await post('/api/user/order_comment', { project_id: 1 }, token)).data as { tag: Array<{ id: number }> }
+    const evaluation = tags.tag.slice(0, 3).map((t) => t.id).join(',')
+    return { body: { batchcode: '2026SEED000006', level: 5, content: '', is_anonymous: '', technician_id: 1, project_id: 1, evaluation }, token }
+  },
+  '/api/user/user_money_withdraw': async () => ({ body: {}, token: await demoToken(app) }),
+  '/api/alipay/apply_withdraw': async () => ({ body: { type: 3, money: '10', user_account_id: 0, withdrawal_type: 2 }, token: await demoToken(app) }),
+  '/api/user/money_log': async () => ({ body: { type: null }, token: await demoToken(app) }),
+  '/api/alipay/show_account': async () => ({ body: { type: 3 }, token: await demoToken(app) }),
+  '/api/alipay/add_account': async () => ({ body: { type: 3, withdrawal_type: 1, user_id: 0, wx_account: '13900001111', wx_name: '张三' }, token: (await signUp()).token }),
 }
 
 beforeAll(async () => {

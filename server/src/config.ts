@@ -79,7 +79,7 @@ const schema = z.object({
   REFUND_WAIT_MINUTES: intIn('REFUND_WAIT_MINUTES', 0, 1440).default(5),
   REFUND_LOST_TIME_PERCENT: intIn('REFUND_LOST_TIME_PERCENT', 0, 100).default(20),
   WITHDRAW_MIN_FEN: intIn('WITHDRAW_MIN_FEN', 1, 100_000_000).default(1000),
-  PROTECTED_CALL_NUMBER: z.string().trim().regex(/^[0-9+\-]{5,20}$/, 'PROTECTED_CALL_NUMBER must be a phone number').optional(),
+  PROTECTED_CALL_NUMBER: z.string().trim().regex(/^[-0-9+]{5,20}$/, 'PROTECTED_CALL_NUMBER must be a phone number').optional(),
   SANDBOX_TECHNICIAN_SECONDS: intIn('SANDBOX_TECHNICIAN_SECONDS', 0, 86400).default(60),
   SANDBOX_OPERATOR_SECONDS: intIn('SANDBOX_OPERATOR_SECONDS', 0, 86400).default(30),
   SERVER_SECRET: z.string().trim().min(32, 'SERVER_SECRET must be at least 32 characters').optional(),

@@ -106,8 +106,10 @@ export const seedOrders: Seeder = async (db, now) => {
       created_at: placed,
       updated_at: placed + d.steps.length * MINUTE,
     }
-    // the unpaid one is placed just now, so its payment window is still open
+    // the unpaid one is placed just now, so its payment window is still open; the one waiting for its
+    // technician was paid a moment ago, so its refund wait still runs
     if (d.status === 1) Object.assign(row, { created_at: now - 2 * MINUTE, pay_deadline: now + 13 * MINUTE, updated_at: now - 2 * MINUTE })
+    if (d.status === 2) Object.assign(row, { created_at: now - 3 * MINUTE, pay_deadline: now + 12 * MINUTE, paid_at: now - 2 * MINUTE, updated_at: now - 2 * MINUTE })
     const { id } = await db.insertInto('orders').values(row).returning('id').executeTakeFirstOrThrow()
     const refundFen = total - (d.technicianStatus >= 2 ? platform : 0)
     await db
