@@ -3,6 +3,8 @@ import CommitorderView from './commitorder/commitorder.vue'
 import ChooseTimeView from './chooseTime/chooseTime.vue'
 import PaymentMethodView from './paymentMethod/paymentMethod.vue'
 import SuccessfulPaymentView from './successfulPayment/successfulPayment.vue'
+import OrderdetailView from './orderdetail/orderdetail.vue'
+import RefundView from './refund/refund.vue'
 
 /** The screens of this group that are built, by route. */
 export const screens: Record<string, Component> = {
@@ -10,4 +12,6 @@ export const screens: Record<string, Component> = {
   'order_page/chooseTime/chooseTime': ChooseTimeView,
   'order_page/paymentMethod/paymentMethod': PaymentMethodView,
   'order_page/successfulPayment/successfulPayment': SuccessfulPaymentView,
+  'order_page/orderdetail/orderdetail': OrderdetailView,
+  'order_page/refund/refund': RefundView,
 }
