@@ -5,6 +5,7 @@ import PaymentMethodView from './paymentMethod/paymentMethod.vue'
 import SuccessfulPaymentView from './successfulPayment/successfulPayment.vue'
 import OrderdetailView from './orderdetail/orderdetail.vue'
 import RefundView from './refund/refund.vue'
+import CommentmarkView from './commentmark/commentmark.vue'
 
 /** The screens of this group that are built, by route. */
 export const screens: Record<string, Component> = {
@@ -14,4 +15,5 @@ export const screens: Record<string, Component> = {
   'order_page/successfulPayment/successfulPayment': SuccessfulPaymentView,
   'order_page/orderdetail/orderdetail': OrderdetailView,
   'order_page/refund/refund': RefundView,
+  'order_page/commentmark/commentmark': CommentmarkView,
 }

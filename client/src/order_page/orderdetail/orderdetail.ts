@@ -23,10 +23,8 @@ export function headerOf(j: Pick<OrderJournal, 'status' | 'technician_status'>):
   if (j.status === OrderStatus.unpaid || (j.status === OrderStatus.paid && ts !== TechnicianStatus.cancelled) || (j.status === OrderStatus.refund && ts === TechnicianStatus.pending)) picture = 'wait'
   if (j.status === OrderStatus.cancelled || j.status === OrderStatus.expired || ts === TechnicianStatus.cancelled) picture = 'fail'
   if (j.status === OrderStatus.served) picture = 'done'
-  let text = ''
-  if (ts === TechnicianStatus.cancelled) text = '订单已取消'
-  else if (j.status === OrderStatus.expired && ts === TechnicianStatus.pending) text = '订单已过期'
-  else text = DETAIL_TEXT[j.status] ?? ''
+  const text =
+    ts === TechnicianStatus.cancelled ? '订单已取消' : j.status === OrderStatus.expired && ts === TechnicianStatus.pending ? '订单已过期' : (DETAIL_TEXT[j.status] ?? '')
   return { picture, text }
 }
 
