@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { transaction } from '../../db/transaction.js'
 import { testApp } from '../../testing.js'
 import { NOW, TOMORROW, customer, post, technician } from './fixtures.js'
 import { canMove, moveOrder } from './service.js'
@@ -35,12 +36,12 @@ describe('order states', () => {
     const order = await app.db.selectFrom('orders').select(['id', 'status']).where('batchcode', '=', made.data.batchcode).executeTakeFirstOrThrow()
     // two requests read the unpaid order; only the first move lands
     const moves = await Promise.all([
-      app.db.transaction().execute((trx) => moveOrder(trx, order, 0, '用户取消订单', NOW)),
-      app.db.transaction().execute((trx) => moveOrder(trx, order, 7, '订单超时未支付，已过期', NOW)),
+      transaction(app.db, (trx) => moveOrder(trx, order, 0, '用户取消订单', NOW)),
+      transaction(app.db, (trx) => moveOrder(trx, order, 7, '订单超时未支付，已过期', NOW)),
     ])
     expect(moves.filter(Boolean)).toHaveLength(1)
     // a move the machine does not allow changes nothing
-    expect(await app.db.transaction().execute((trx) => moveOrder(trx, { id: order.id, status: 0 }, 2, 'x', NOW))).toBe(false)
+    expect(await transaction(app.db, (trx) => moveOrder(trx, { id: order.id, status: 0 }, 2, 'x', NOW))).toBe(false)
     const journal = await app.db.selectFrom('order_journal').select(['from_status', 'to_status']).where('order_id', '=', order.id).orderBy('id').execute()
     expect(journal).toEqual([{ from_status: null, to_status: 1 }, { from_status: 1, to_status: moves[0] ? 0 : 7 }])
     expect(await app.db.selectFrom('slot_bookings').select('slot_minute').where('order_id', '=', order.id).execute()).toEqual([])
