@@ -71,13 +71,12 @@ export async function receiveNotification(db: Database, provider: PaymentProvide
 
     await expireDue(trx, now)
     const fresh = await orders.orderById(trx, order.id)
-    const takes = fresh?.status === OrderStatus.unpaid
-    if (!(await repo.settlePayment(trx, p.id, takes ? 'paid' : 'refund_due', m.transaction_id, now))) return 'repeat'
-    if (!takes || !fresh) return 'refund_due'
-    if (!(await moveOrder(trx, fresh, OrderStatus.paid, `订单已通过${PAY_NAMES[p.pay_type] ?? ''}支付`, now, { paid_at: now, pay_type: p.pay_type }))) {
-      await repo.settlePayment(trx, p.id, 'refund_due', m.transaction_id, now)
-      return 'refund_due'
-    }
+    // the order moves first; the attempt then settles as paid, or as money to give back
+    const moved =
+      fresh?.status === OrderStatus.unpaid &&
+      (await moveOrder(trx, fresh, OrderStatus.paid, `订单已通过${PAY_NAMES[p.pay_type] ?? ''}支付`, now, { paid_at: now, pay_type: p.pay_type }))
+    if (!(await repo.settlePayment(trx, p.id, moved ? 'paid' : 'refund_due', m.transaction_id, now))) return 'repeat'
+    if (!moved || !fresh) return 'refund_due'
     if (fresh.card_level > 0) await grantMembership(trx, fresh.user_id, fresh.card_level, fresh.id, now)
     return 'paid'
   })
