@@ -7,7 +7,7 @@ import type { Kysely } from 'kysely'
  * times epoch milliseconds (bigint): the same on SQLite and PostgreSQL.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.alterTable('orders').addColumn('deleted_at', 'bigint').execute()
+  await db.schema.alterTable('orders').addColumn('deleted_at', 'integer').execute()
 
   // One application per order; the reference names the refund wherever its money goes.
   await db.schema
@@ -27,8 +27,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     // pending, approved, refused
     .addColumn('state', 'text', (c) => c.notNull())
     .addColumn('refuse_reason', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .addColumn('decided_at', 'bigint')
+    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('decided_at', 'integer')
     .execute()
   await db.schema.createIndex('refunds_state').on('refunds').columns(['state', 'created_at']).execute()
 
@@ -49,7 +49,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     // what caused it, once: a refund, a withdrawal or the reversal of one
     .addColumn('reference', 'text', (c) => c.notNull().unique())
     .addColumn('remark', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('created_at', 'integer', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('wallet_entries_user').on('wallet_entries').columns(['user_id', 'id']).execute()
 
@@ -66,8 +66,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     // pending, paid, refused
     .addColumn('state', 'text', (c) => c.notNull())
     .addColumn('refuse_reason', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .addColumn('decided_at', 'bigint')
+    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('decided_at', 'integer')
     .execute()
   await db.schema.createIndex('withdrawals_state').on('withdrawals').columns(['state', 'created_at']).execute()
 
@@ -82,7 +82,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('opening_bank', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('branch_bank', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('updated_at', 'bigint', (c) => c.notNull())
+    .addColumn('updated_at', 'integer', (c) => c.notNull())
     .addUniqueConstraint('payout_accounts_user_kind', ['user_id', 'kind'])
     .execute()
 

@@ -4,6 +4,7 @@ import type { Database } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
 import { boxAround, distanceKm } from '../discovery/geo.js'
 import { cityAt } from '../geo/geocoder.js'
+import { lockKeys, transaction } from '../../db/transaction.js'
 import * as repo from './repository.js'
 
 /** A user keeps at most this many addresses. */
@@ -12,6 +13,7 @@ const PLACES_KM = 3
 const PLACE_LIMIT = 20
 
 export const NO_ADDRESS = '地址不存在'
+const addressKey = (userId: number) => `addresses:${userId}`
 
 export function addressRecord(r: repo.AddressRow): AddressRecord {
   return {
@@ -50,9 +52,9 @@ export async function listAddresses(db: Database, userId: number): Promise<Addre
 }
 
 export async function saveAddress(db: Database, userId: number, a: AddressInput, now = Date.now()): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    // the user row is the lock that orders this user's address writes
-    await lockUser(trx, userId)
+  await transaction(db, async (trx) => {
+    // one user's address writes one at a time: the cap and the single default hold
+    await lockKeys(trx, [addressKey(userId)], now)
     const count = await repo.countAddresses(trx, userId)
     if (count >= MAX_ADDRESSES) throw new ApiError(Code.fail, `最多保存${MAX_ADDRESSES}个地址`)
     // the first address is the default whatever the form says
@@ -63,8 +65,8 @@ export async function saveAddress(db: Database, userId: number, a: AddressInput,
 }
 
 export async function updateAddress(db: Database, userId: number, id: number, a: AddressInput): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await lockUser(trx, userId)
+  await transaction(db, async (trx) => {
+    await lockKeys(trx, [addressKey(userId)])
     const old = await repo.ownAddress(trx, userId, id)
     if (!old) throw new ApiError(Code.fail, NO_ADDRESS)
     // the default can be moved to another address, not switched off
@@ -80,8 +82,8 @@ export async function updateAddress(db: Database, userId: number, id: number, a:
 }
 
 export async function deleteAddress(db: Database, userId: number, id: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await lockUser(trx, userId)
+  await transaction(db, async (trx) => {
+    await lockKeys(trx, [addressKey(userId)])
     const old = await repo.ownAddress(trx, userId, id)
     if (!old || !(await repo.deleteAddress(trx, userId, id))) throw new ApiError(Code.fail, NO_ADDRESS)
     // the newest remaining address takes over as the default
@@ -111,11 +113,3 @@ export async function placesNear(db: Database, lng: number, lat: number, keyword
   const pois = [...(keyword ? [] : [centre]), ...found.map(({ km: _km, ...p }) => p)]
   return { pois, location_p: where?.province ?? '', location_c: where?.city ?? '' }
 }
-
-/** Serialises one user's writes: a row lock on PostgreSQL; SQLite runs one write transaction at a time. */
-export async function lockUser(trx: Database, userId: number): Promise<void> {
-  if (!onPostgres(trx)) return
-  await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
-}
-
-export const onPostgres = (db: Database) => db.getExecutor().adapter.constructor.name === 'PostgresAdapter'

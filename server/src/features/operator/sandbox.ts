@@ -1,6 +1,7 @@
 import { OrderStatus, TechnicianStatus } from '@tolvane/contract'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
+import { transaction } from '../../db/index.js'
 import type { Config } from '../../config.js'
 import type { DB } from '../../db/types.js'
 import { expireDue } from '../orders/service.js'
@@ -19,7 +20,7 @@ type Pace = Pick<Config, 'sandboxTechnicianSeconds' | 'sandboxOperatorSeconds'>
  */
 export async function sandboxRound(db: Kysely<DB>, pace: Pace, now = Date.now()): Promise<number> {
   let moved = 0
-  await db.transaction().execute((trx) => expireDue(trx, now))
+  await transaction(db, (trx) => expireDue(trx, now))
   if (pace.sandboxTechnicianSeconds > 0) {
     const due = await db
       .selectFrom('orders')

@@ -1,5 +1,6 @@
 import { OrderStatus, TechnicianStatus } from '@tolvane/contract'
 import type { Kysely } from 'kysely'
+import { transaction } from '../../db/index.js'
 import type { DB } from '../../db/types.js'
 import * as orderRepo from '../orders/repository.js'
 import * as book from '../orderbook/repository.js'
@@ -21,7 +22,7 @@ export const nextStep = (status: number, technicianStatus: number): Step | undef
 
 /** Moves an order one step on; false when it is in no state the technician moves, or moved meanwhile. */
 export async function technicianStep(db: Kysely<DB>, batchcode: string, now = Date.now()): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const o = await orderRepo.orderByCode(trx, batchcode)
     if (!o) return false
     const step = nextStep(o.status, o.technician_status)

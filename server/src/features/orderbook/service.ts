@@ -2,7 +2,7 @@ import type { OrderDetail, OrderLogEntry, OrderRecord, RefundRules } from '@tolv
 import { Code, OrderStatus, TechnicianStatus } from '@tolvane/contract'
 import type { Kysely } from 'kysely'
 import type { Config } from '../../config.js'
-import type { Database } from '../../db/index.js'
+import { transaction, type Database } from '../../db/index.js'
 import type { DB } from '../../db/types.js'
 import { ApiError } from '../../http/envelope.js'
 import { yuanText } from '../../money.js'
@@ -39,7 +39,7 @@ export function mustOffer(o: repo.OrderView, action: OrderAction, rules: Rules, 
 }
 
 /** Unpaid orders past their window read as expired before anything is shown or done. */
-export const settleExpiry = (db: Database, now: number) => db.transaction().execute((trx) => expireDue(trx, now))
+export const settleExpiry = (db: Database, now: number) => transaction(db, (trx) => expireDue(trx, now))
 
 function record(o: repo.OrderView, rules: Rules, now: number): OrderRecord {
   const f = factsOf(o, rules, now)
@@ -80,7 +80,7 @@ export async function orderList(db: Database, rules: Rules, userId: number, tab:
 
 export async function cancelOrder(db: Database, rules: Rules, userId: number, batchcode: string, now = Date.now()): Promise<void> {
   await settleExpiry(db, now)
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     const o = await ownView(trx, userId, batchcode)
     mustOffer(o, 'cancel', rules, now, o.status === OrderStatus.expired ? '订单已过期' : '当前订单状态不能取消')
     if (!(await moveOrder(trx, o, OrderStatus.cancelled, '用户取消了订单', now))) throw fail('订单状态已变化，请刷新后重试')
@@ -89,7 +89,7 @@ export async function cancelOrder(db: Database, rules: Rules, userId: number, ba
 
 export async function deleteOrder(db: Database, rules: Rules, userId: number, batchcode: string, now = Date.now()): Promise<void> {
   await settleExpiry(db, now)
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     const o = await ownView(trx, userId, batchcode)
     mustOffer(o, 'delete', rules, now, '当前订单状态不能删除')
     if (!(await repo.softDelete(trx, o.id, now))) throw fail('订单不存在')

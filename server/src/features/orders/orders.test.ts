@@ -179,6 +179,16 @@ describe('creating an order', () => {
     }
   })
 
+  it('a technician who has stopped taking orders is quoted but not booked', async () => {
+    await app.db.updateTable('technicians').set({ in_status: 0 }).where('id', '=', tech.id).execute()
+    try {
+      expect((await quote({ ischoose: 1 })).code).toBe(1000)
+      expect(await order({ yeardate: `${TOMORROW} 19:00` })).toMatchObject({ code: 5555, msg: '技师暂时无法接单' })
+    } finally {
+      await app.db.updateTable('technicians').set({ in_status: 1 }).where('id', '=', tech.id).execute()
+    }
+  })
+
   it('a card bought with the order is priced in and recorded', async () => {
     const r = await order({ yeardate: `${TOMORROW} 15:00`, zongprice: '276.00', vip_level: 2 })
     expect(r.code).toBe(1000)

@@ -4,6 +4,7 @@ import { Code, OrderStatus } from '@tolvane/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/index.js'
 import type { DB } from '../../db/types.js'
+import { transaction, uniqueOr } from '../../db/transaction.js'
 import { ApiError } from '../../http/envelope.js'
 import { distanceKm, roundKm } from '../discovery/geo.js'
 import { fenFromYuan, yuanText } from '../../money.js'
@@ -202,12 +203,6 @@ export interface OrderInput {
   vip_level?: number | undefined
 }
 
-const isUniqueViolation = (err: unknown) => {
-  const e = err as { code?: unknown } | null
-  // better-sqlite3 and PostgreSQL name it differently
-  return e !== null && typeof e === 'object' && (e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === '23505')
-}
-
 const ZONE_MS = 8 * 3_600_000
 function newBatchcode(now: number): string {
   const stamp = new Date(now + ZONE_MS).toISOString().replace(/\D/g, '').slice(0, 14)
@@ -221,8 +216,8 @@ export async function createOrder(db: Database, userId: number, b: OrderInput, p
   if (!when) throw fail('服务时间无效，请重新选择时间')
   const cardLevel = b.vip_level === 2 || b.vip_level === 3 ? b.vip_level : null
   // expired orders give their slots back first, and stay expired even when this order is refused
-  await db.transaction().execute((trx) => expireDue(trx, now))
-  return db.transaction().execute(async (trx) => {
+  await transaction(db, (trx) => expireDue(trx, now))
+  return transaction(db, async (trx) => {
     const q = await quoteFor(trx, userId, { projectId: b.project_id, technicianId: b.technician_id, addressId: b.address_id, quantity: b.num, cardLevel })
     const address = q.address
     if (!address) throw fail('请填写地址')
@@ -269,12 +264,8 @@ export async function createOrder(db: Database, userId: number, b: OrderInput, p
       created_at: now,
       updated_at: now,
     })
-    try {
-      await repo.holdSlots(trx, q.technician.id, when.day, coveredSlots(when.minute, minutes), id)
-    } catch (err) {
-      if (isUniqueViolation(err)) throw fail('该时段已被预约，请选择其他时间')
-      throw err
-    }
+    // the slots' key decides who gets them
+    await uniqueOr(repo.holdSlots(trx, q.technician.id, when.day, coveredSlots(when.minute, minutes), id), () => fail('该时段已被预约，请选择其他时间'))
     await repo.addJournal(trx, { order_id: id, from_status: null, to_status: OrderStatus.unpaid, content: '订单已提交，等待支付', created_at: now })
     return batchcode
   })

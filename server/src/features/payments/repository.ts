@@ -3,8 +3,10 @@ import type { DB, PaymentState, PaymentsTable } from '../../db/types.js'
 
 export const insertPayment = (db: Kysely<DB>, row: Insertable<PaymentsTable>) => db.insertInto('payments').values(row).execute()
 
-export const paymentByReference = (db: Kysely<DB>, reference: string) =>
-  db.selectFrom('payments').selectAll().where('reference', '=', reference).executeTakeFirst()
+export function paymentByReference(db: Kysely<DB>, reference: string, lock = false) {
+  const q = db.selectFrom('payments').selectAll().where('reference', '=', reference)
+  return (lock ? q.forUpdate() : q).executeTakeFirst()
+}
 
 /** Settles a pending attempt once; false when it was settled already. */
 export async function settlePayment(db: Kysely<DB>, id: number, state: PaymentState, transactionId: string, now: number) {

@@ -3,6 +3,7 @@ import { Code, OrderStatus } from '@tolvane/contract'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/index.js'
 import type { DB } from '../../db/types.js'
+import { transaction } from '../../db/transaction.js'
 import { ApiError } from '../../http/envelope.js'
 import { newReference, type PaymentProvider, type PayWay } from '../../providers/payments.js'
 import { yuanText } from '../../money.js'
@@ -29,8 +30,8 @@ export async function startPayment(
   now = Date.now(),
 ): Promise<WeChatPayData | string> {
   // expiry stands even when this attempt is refused
-  await db.transaction().execute((trx) => expireDue(trx, now))
-  return db.transaction().execute(async (trx) => {
+  await transaction(db, (trx) => expireDue(trx, now))
+  return transaction(db, async (trx) => {
     const o = await ownOrder(trx, userId, batchcode)
     if (o.status === OrderStatus.expired) throw fail('订单已过期')
     if (o.status !== OrderStatus.unpaid) throw fail(o.status === OrderStatus.cancelled ? '订单已取消' : '订单已支付')
@@ -59,8 +60,9 @@ export type NotificationOutcome = 'forged' | 'unknown' | 'amount' | 'repeat' | '
  */
 export async function receiveNotification(db: Database, provider: PaymentProvider, m: PayNotification, now = Date.now()): Promise<NotificationOutcome> {
   if (!provider.verify(m)) return 'forged'
-  return db.transaction().execute(async (trx): Promise<NotificationOutcome> => {
-    const p = await repo.paymentByReference(trx, m.reference)
+  return transaction(db, async (trx): Promise<NotificationOutcome> => {
+    // the attempt is locked while it is decided; a delivery in parallel waits, then finds it settled
+    const p = await repo.paymentByReference(trx, m.reference, true)
     if (!p) return 'unknown'
     const order = await orders.orderById(trx, p.order_id)
     if (!order || m.amount_fen !== p.amount_fen || p.amount_fen !== order.total_fen) return 'amount'
@@ -69,13 +71,12 @@ export async function receiveNotification(db: Database, provider: PaymentProvide
 
     await expireDue(trx, now)
     const fresh = await orders.orderById(trx, order.id)
-    const takes = fresh?.status === OrderStatus.unpaid
-    if (!(await repo.settlePayment(trx, p.id, takes ? 'paid' : 'refund_due', m.transaction_id, now))) return 'repeat'
-    if (!takes || !fresh) return 'refund_due'
-    if (!(await moveOrder(trx, fresh, OrderStatus.paid, `订单已通过${PAY_NAMES[p.pay_type] ?? ''}支付`, now, { paid_at: now, pay_type: p.pay_type }))) {
-      await repo.settlePayment(trx, p.id, 'refund_due', m.transaction_id, now)
-      return 'refund_due'
-    }
+    // the order moves first; the attempt then settles as paid, or as money to give back
+    const moved =
+      fresh?.status === OrderStatus.unpaid &&
+      (await moveOrder(trx, fresh, OrderStatus.paid, `订单已通过${PAY_NAMES[p.pay_type] ?? ''}支付`, now, { paid_at: now, pay_type: p.pay_type }))
+    if (!(await repo.settlePayment(trx, p.id, moved ? 'paid' : 'refund_due', m.transaction_id, now))) return 'repeat'
+    if (!moved || !fresh) return 'refund_due'
     if (fresh.card_level > 0) await grantMembership(trx, fresh.user_id, fresh.card_level, fresh.id, now)
     return 'paid'
   })

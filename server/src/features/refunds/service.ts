@@ -1,7 +1,7 @@
 import type { RefundQuote } from '@tolvane/contract'
 import { AccountKind, Code, OrderStatus } from '@tolvane/contract'
 import type { Kysely } from 'kysely'
-import type { Database } from '../../db/index.js'
+import { transaction, type Database } from '../../db/index.js'
 import type { DB } from '../../db/types.js'
 import { ApiError } from '../../http/envelope.js'
 import { yuanText } from '../../money.js'
@@ -57,7 +57,7 @@ export async function applyRefund(
   now = Date.now(),
 ): Promise<void> {
   await settleExpiry(db, now)
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     const o = await ownView(trx, userId, b.batchcode)
     if (o.refund_state !== null) throw fail('该订单已申请过退款')
     mustOffer(o, 'refund', rules, now, '当前订单状态不能申请退款')
@@ -97,7 +97,7 @@ export async function applyRefund(
  * False when the refund was decided already or does not exist.
  */
 export async function decideRefund(db: Kysely<DB>, batchcode: string, d: Decision, now = Date.now()): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const order = await orderRepo.orderByCode(trx, batchcode)
     if (!order) return false
     const refund = await trx.selectFrom('refunds').selectAll().where('order_id', '=', order.id).executeTakeFirst()

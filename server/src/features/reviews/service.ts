@@ -1,6 +1,6 @@
 import type { ReviewFormData } from '@tolvane/contract'
 import { Code, OrderStatus, REVIEW_TAG_COUNT } from '@tolvane/contract'
-import type { Database } from '../../db/index.js'
+import { isUniqueViolation, transaction, type Database } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
 import { yuanText } from '../../money.js'
 import * as orderRepo from '../orders/repository.js'
@@ -19,11 +19,6 @@ export async function reviewForm(db: Database, projectId: number): Promise<Revie
   return { project: [{ service_img: p.picture, service_name: p.name, service_time: p.minutes, price: yuanText(p.price_fen) }], tag: tags }
 }
 
-const isUniqueViolation = (err: unknown) => {
-  const code = (err as { code?: unknown } | null)?.code
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
-}
-
 /**
  * One review per served order, with exactly three distinct offered tags; the
  * technician and project are the order's own, whatever the client names.
@@ -38,7 +33,7 @@ export async function submitReview(
   const ids = b.evaluation.split(',').map(Number)
   if (ids.length !== REVIEW_TAG_COUNT || new Set(ids).size !== REVIEW_TAG_COUNT) throw fail(`服务标签要选择${REVIEW_TAG_COUNT}个`)
   try {
-    await db.transaction().execute(async (trx) => {
+    await transaction(db, async (trx) => {
       const o = await ownView(trx, userId, b.batchcode)
       if (o.review_id !== null) throw fail('该订单已评价')
       mustOffer(o, 'review', rules, now, '该订单还不能评价')

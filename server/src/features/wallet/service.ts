@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { MoneyLogEntry } from '@tolvane/contract'
 import { Code, MoneyDirection } from '@tolvane/contract'
 import type { Kysely } from 'kysely'
-import type { Database } from '../../db/index.js'
+import { transaction, type Database } from '../../db/index.js'
 import type { DB } from '../../db/types.js'
 import { ApiError } from '../../http/envelope.js'
 import { fenFromYuan, yuanNumber, yuanText } from '../../money.js'
@@ -39,7 +39,7 @@ export async function withdraw(db: Database, userId: number, b: { money: string 
   const fen = fenFromYuan(typed)
   if (fen === null || fen <= 0) throw fail('金额输入错误，请重新输入')
   if (fen < minFen) throw fail(`提现金额不能低于${yuanText(minFen)}元`)
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     const account = await accountOf(trx, userId, b.withdrawal_type)
     const kindName = KIND_NAMES[b.withdrawal_type] ?? ''
     if (!account) throw fail(`请先绑定${kindName}账号`)
@@ -64,7 +64,7 @@ export type Decision = { approve: true } | { approve: false; reason: string }
 
 /** The operator's decision on a pending withdrawal; a refused one gives the money back. False when it was decided already. */
 export async function decideWithdrawal(db: Kysely<DB>, reference: string, d: Decision, now = Date.now()): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const w = await trx.selectFrom('withdrawals').selectAll().where('reference', '=', reference).executeTakeFirst()
     if (!w) return false
     const r = await trx
