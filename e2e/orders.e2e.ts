@@ -12,9 +12,9 @@ afterAll(async () => {
 })
 
 const PHONE = '13500135000'
-type Answer = { code: number; msg: string; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any
-const post = async (path: string, body: object, token = '') =>
-  (await fetch(server.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json', 'Api-Token': token }, body: JSON.stringify(body) })).json() as Promise<Answer>
+type Answer<T = unknown> = { code: number; msg: string; data: T }
+const post = async <T = unknown>(path: string, body: object, token = '') =>
+  (await fetch(server.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json', 'Api-Token': token }, body: JSON.stringify(body) })).json() as Promise<Answer<T>>
 
 async function newCustomer(): Promise<string> {
   expect((await post('/api/common/sms_send', { mobile: PHONE, case: 'login' })).code).toBe(1000)
@@ -26,32 +26,32 @@ async function newCustomer(): Promise<string> {
       return code
     })
     .toMatch(/^\d{4}$/)
-  const res = await post('/api/no_login/register', { phone: PHONE, code, lng: '', lat: '', type: 1 })
+  const res = await post<{ token: string }>('/api/no_login/register', { phone: PHONE, code, lng: '', lat: '', type: 1 })
   expect(res.code).toBe(1000)
-  return res.data.token as string
+  return res.data.token
 }
 
 /** Two unpaid orders of the customer with a technician who takes orders, made through the API. */
 async function twoOrders(token: string): Promise<string[]> {
   const saved = await post('/api/address/save', { name: '周先生', phone: PHONE, address_detial: '西湖文化广场', address: '2号楼501', longitude: 120.1655, latitude: 30.2774, is_default: 1 }, token)
   expect(saved.code).toBe(1000)
-  const days = (await post('/api/techniciandetails/service_date', {}, token)).data as Array<{ yeardate: string }>
+  const days = (await post<Array<{ yeardate: string }>>('/api/techniciandetails/service_date', {}, token)).data
   const made: string[] = []
   for (let tech = 1; tech < 40 && made.length < 2; tech++) {
-    const t = (await post('/api/techniciandetails/index', { technician_id: tech, user_lng: 120.16, user_lat: 30.27 }, token)).data
-    const project = t?.in_status === 1 ? t.service_project?.[0]?.id : undefined
+    const t = (await post<{ in_status: number; service_project: Array<{ id: number }> } | null>('/api/techniciandetails/index', { technician_id: tech, user_lng: 120.16, user_lat: 30.27 }, token)).data
+    const project = t?.in_status === 1 ? t.service_project[0]?.id : undefined
     if (!project) continue
     for (const day of days.slice(1)) {
-      const slots = (await post('/api/techniciandetails/service_time', { technician_id: tech, yeardate: day.yeardate }, token)).data as Array<{ time: string; view: number[]; choose: number }>
+      const slots = (await post<Array<{ time: string; view: number[]; choose: number }>>('/api/techniciandetails/service_time', { technician_id: tech, yeardate: day.yeardate }, token)).data
       const open = slots.find((s) => s.view[0] === 1 && !s.choose)
       if (!open) continue
-      const q = (await post('/api/order/prevInfo', { project_id: project, technician_id: tech, num: 1, ischoose: 1 }, token)).data
-      const r = await post(
+      const q = (await post<{ address_info: { id: number }; zong_price: string }>('/api/order/prevInfo', { project_id: project, technician_id: tech, num: 1, ischoose: 1 }, token)).data
+      const r = await post<{ batchcode: string }>(
         '/api/Technicaian_order/unifiedorder',
         { technician_id: tech, project_id: project, address_id: q.address_info.id, yeardate: `${day.yeardate} ${open.time}`, zongprice: q.zong_price, num: 1, vip_level: 0 },
         token,
       )
-      if (r.code === 1000) made.push(r.data.batchcode as string)
+      if (r.code === 1000) made.push(r.data.batchcode)
       break
     }
   }
@@ -90,7 +90,7 @@ async function waitForState(page: Page, tab: string, batchcode: string, text: st
         await tabs.getByText(tab, { exact: true }).tap()
         return (await orderCard(page, batchcode).locator('[data-test="state"]').textContent({ timeout: 2000 }).catch(() => '')) ?? ''
       },
-      { timeout: 40000, intervals: [1000] },
+      { timeout: 40000, interval: 1000 },
     )
     .toMatch(text)
 }
@@ -208,7 +208,7 @@ describe('orders and money', () => {
         await shot(page, 'orders-history')
 
         // the server agrees: one refund into the wallet, one withdrawal out of it
-        const figures = (await post('/api/user/user_money_withdraw', {}, token)).data
+        const figures = (await post<{ balance: string }>('/api/user/user_money_withdraw', {}, token)).data
         expect(Math.round(Number(figures.balance) * 100)).toBe(Math.round(Number(quoted) * 100) - 1000)
       } finally {
         await phone.close()
