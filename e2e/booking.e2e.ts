@@ -76,7 +76,7 @@ async function pickTime(page: Page, confirm: Locator): Promise<string> {
   const chosen = ((await times.locator('.bar-text b').textContent()) ?? '').trim()
   await shot(page, 'booking-time')
   await times.locator('.ok').tap()
-  await expect.poll(() => confirm.locator('[data-test="time"] .row-val').textContent()).not.toContain('请选择')
+  await expect.poll(() => confirm.locator('[data-test="time"] .row-val').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
   return chosen
 }
 
