@@ -76,8 +76,21 @@ async function pickTime(page: Page, confirm: Locator): Promise<string> {
   const chosen = ((await times.locator('.bar-text b').textContent()) ?? '').trim()
   await shot(page, 'booking-time')
   await times.locator('.ok').tap()
-  await expect.poll(() => confirm.locator('[data-test="time"] .row-val').textContent()).not.toContain('请选择')
+  await expect.poll(() => confirm.locator('[data-test="time"] .row-val').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
   return chosen
+}
+
+/** A finger dragged left across an element, as a swipe to reveal row actions. */
+async function swipeLeft(page: Page, target: Locator) {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to swipe')
+  const cdp = await page.context().newCDPSession(page)
+  const y = box.y + box.height / 2
+  const at = (x: number) => [{ x, y }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 20) })
+  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 20 - i * 25) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
 }
 
 /** "确认支付" with a way, then the simulated sheet's answer. */
@@ -127,9 +140,24 @@ describe('booking and payment', () => {
       await expect.poll(() => form.locator('[data-test="place"] .val').textContent()).toContain('地图选点')
       await form.locator('[data-test="detail"]').fill('3号楼1602')
       await form.locator('[data-test="save"]').tap()
-      await book_.locator('[data-test="address-row"]').first().waitFor({ state: 'visible' })
+      const row = book_.locator('[data-test="address-row"]').first()
+      await row.waitFor({ state: 'visible' })
+      // a swipe reveals "默认" and "删除"; the tap on an action does not also pick the row
+      await swipeLeft(page, row)
+      const makeDefault = book_.locator('.act.default').first()
+      await expect.poll(async () => ((await makeDefault.boundingBox())?.x ?? 999) < 390).toBe(true)
+      await shot(page, 'booking-address-swiped')
+      await makeDefault.tap()
+      expect(await page.locator('section.page:visible').last().getAttribute('data-route')).toBe('my_page/myAddress/myAddress')
       await shot(page, 'booking-address-book')
-      await book_.locator('[data-test="address-row"]').first().tap()
+      // taps on the row are ignored for a moment after an action: tap until the row is picked
+      const topRoute = () => page.locator('section.page:visible').last().getAttribute('data-route')
+      await expect
+        .poll(async () => {
+          if ((await topRoute()) === 'my_page/myAddress/myAddress') await row.tap()
+          return topRoute()
+        })
+        .toBe(CONFIRM)
       await expect.poll(() => confirm.locator('[data-test="address"]').textContent()).toContain('3号楼1602')
       await expect.poll(() => confirm.locator('.travel-line').textContent()).toContain('预估路费')
 

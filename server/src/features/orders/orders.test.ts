@@ -167,6 +167,8 @@ describe('creating an order', () => {
     expect(r.code).toBe(1000)
     vi.setSystemTime(NOW + 15 * 60_000)
     try {
+      // the time screen shows the slot free at once, before anything else has swept the order
+      expect(slot(await slots(TOMORROW), '20:00')?.choose).toBe(0)
       const pay = await post(app, '/api/Pay/pay', { batchcode: r.data.batchcode, type: 3 }, buyer.token)
       expect([pay.code, pay.msg, pay.data]).toEqual([5555, '订单已过期', null])
       const o = await app.db.selectFrom('orders').select(['id', 'status']).where('batchcode', '=', r.data.batchcode).executeTakeFirstOrThrow()

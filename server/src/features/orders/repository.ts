@@ -36,12 +36,15 @@ export const hoursOn = (db: Kysely<DB>, technicianId: number, weekday: number) =
     .where('weekday', '=', weekday)
     .execute()
 
-export async function heldSlots(db: Kysely<DB>, technicianId: number, day: string): Promise<Set<number>> {
+/** The slots held on a day; those of an unpaid order whose window has closed are free already. */
+export async function heldSlots(db: Kysely<DB>, technicianId: number, day: string, now: number): Promise<Set<number>> {
   const rows = await db
     .selectFrom('slot_bookings')
-    .select('slot_minute')
-    .where('technician_id', '=', technicianId)
-    .where('service_day', '=', day)
+    .leftJoin('orders', 'orders.id', 'slot_bookings.order_id')
+    .select('slot_bookings.slot_minute')
+    .where('slot_bookings.technician_id', '=', technicianId)
+    .where('slot_bookings.service_day', '=', day)
+    .where((e) => e.or([e('orders.id', 'is', null), e('orders.status', '!=', 1), e('orders.pay_deadline', '>', now)]))
     .execute()
   return new Set(rows.map((r) => r.slot_minute))
 }

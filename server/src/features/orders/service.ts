@@ -179,7 +179,7 @@ export async function serviceSlots(db: Database, technicianId: number, day: stri
   const days = bookableDays(now)
   const chosen = day ?? days[0]!
   if (!days.includes(chosen) || !(await repo.findTechnician(db, technicianId))) return []
-  const [hours, held] = await Promise.all([repo.hoursOn(db, technicianId, weekdayOf(chosen)), repo.heldSlots(db, technicianId, chosen)])
+  const [hours, held] = await Promise.all([repo.hoursOn(db, technicianId, weekdayOf(chosen)), repo.heldSlots(db, technicianId, chosen, now)])
   const earliest = now + LEAD_MINUTES * 60_000
   return gridSlots().map((m) => ({
     time: slotText(m),
