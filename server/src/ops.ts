@@ -6,13 +6,14 @@
 import { yuanText } from './money.js'
 import { buildApp } from './app.js'
 import { ConfigError, loadConfig } from './config.js'
-import { technicianStep } from './features/operator/technician.js'
+import { technicianCancel, technicianStep } from './features/operator/technician.js'
 import { decideRefund } from './features/refunds/service.js'
 import { decideWithdrawal } from './features/wallet/service.js'
 
 const usage = `usage: npm run ops -- <command>
   pending                              orders in progress, refunds and withdrawals waiting for a decision
   step <batchcode>                     the technician's next step: accept, set off, start, finish
+  technician-cancel <batchcode>        the technician gives up an order not yet started; paid money back to the wallet
   approve-refund <batchcode>           pay the refund into the customer's wallet
   refuse-refund <batchcode> <reason>   refuse the refund with a reason the customer sees
   pay-withdrawal <reference>           mark the withdrawal as paid out
@@ -59,6 +60,8 @@ async function main(argv: string[]): Promise<number> {
       }
       case 'step':
         return done(!!target && (await technicianStep(db, target)), `order ${target} moved one step on`)
+      case 'technician-cancel':
+        return done(!!target && (await technicianCancel(db, target)), `order ${target} cancelled by the technician`)
       case 'approve-refund':
         return done(!!target && (await decideRefund(db, target, { approve: true })), `refund of ${target} approved`)
       case 'refuse-refund':

@@ -4,6 +4,8 @@ import { testApp } from '../../testing.js'
 import { NOW, customer, post, technician, type Tech } from '../orders/fixtures.js'
 import { credit } from '../wallet/ledger.js'
 import { sandboxRound } from '../operator/sandbox.js'
+import { technicianCancel } from '../operator/technician.js'
+import { balanceOf } from '../wallet/ledger.js'
 import { bindAlipay, orderState, paidOrder, unpaidOrder, type Customer } from './fixtures.js'
 
 let app: FastifyInstance
@@ -169,6 +171,22 @@ describe('the simulated other side', () => {
     await sandboxRound(app.db, pace, t + 30_000)
     expect((await post(app, '/api/user/user_order_list', { batchcode: refunded }, owner.token)).data.is_refund).toBe(1)
     vi.setSystemTime(NOW)
+  })
+
+  it('a technician who gives up an accepted order: it reads cancelled, the whole amount comes back once', async () => {
+    const o = await paidOrder(app, tech, owner, 1)
+    const total = (await app.db.selectFrom('orders').select('total_fen').where('batchcode', '=', o).executeTakeFirstOrThrow()).total_fen
+    const before = await balanceOf(app.db, owner.id)
+    const tries = await Promise.all(Array.from({ length: 5 }, () => technicianCancel(app.db, o)))
+    expect(tries.filter(Boolean)).toHaveLength(1)
+    expect((await balanceOf(app.db, owner.id)) - before).toBe(total)
+    const row = (await post(app, '/api/user/user_order', { type: 0 }, owner.token)).data.find((r: { batchcode: string }) => r.batchcode === o)
+    expect(row).toMatchObject({ technician_status: 5, is_refund: 1 })
+    expect((await post(app, '/api/order/refund', { batchcode: o, status: 1, remark: '' }, owner.token)).code).toBe(5555)
+    expect((await post(app, '/api/order/again', { batchcode: o }, owner.token)).code).toBe(1000)
+    expect((await post(app, '/api/order/delect', { batchcode: o }, owner.token)).code).toBe(1000)
+    // a served order is not the technician's to give up
+    expect(await technicianCancel(app.db, await paidOrder(app, tech, owner, 4))).toBe(false)
   })
 
   it('leaves the demo orders, which no sandbox payment paid, where they are', async () => {
