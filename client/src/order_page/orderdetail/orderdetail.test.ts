@@ -74,7 +74,7 @@ describe('order detail', () => {
 
   it('the refund wait counts down and then reloads, showing "申请退款"', async () => {
     const h = await open(detail({ tuikuan: 3 }, { status: 2 }))
-    expect(h.screen.buttons()).toEqual(['refundWait'])
+    expect([h.screen.buttons(), h.screen.state.refundtime]).toEqual([['refundWait'], '00:03'])
     await tick(h, 1)
     expect(h.screen.state.refundtime).toBe('00:02')
     await tick(h, 3)

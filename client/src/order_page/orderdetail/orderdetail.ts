@@ -76,6 +76,8 @@ export function orderdetailScreen(ctx: ScreenContext) {
       state.order = res.data
       state.second = res.data.time
       state.refundtimesce = res.data.tuikuan
+      // the wait shows at once, not only from the first tick
+      state.refundtime = mmss(res.data.tuikuan)
     }
     return res
   }
