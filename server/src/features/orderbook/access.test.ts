@@ -107,6 +107,9 @@ describe('bad input: a clear refusal with msg, never a 500', () => {
   it.each([
     ['/api/user/user_order', { type: 9 }],
     ['/api/user/user_order', { type: { a: 1 } }],
+    ['/api/user/to_pay', { type: 'abc' }],
+    ['/api/user/user_money_withdraw', [1, 2]],
+    ['/api/alipay/show_account', { type: 'x'.repeat(20) }],
     ['/api/order/cancel', {}],
     ['/api/order/cancel', { batchcode: 12 }],
     ['/api/order/delect', { batchcode: huge }],
@@ -131,7 +134,7 @@ describe('bad input: a clear refusal with msg, never a 500', () => {
     ['/api/user/money_log', { type: 5 }],
     ['/api/alipay/add_account', { withdrawal_type: 2, ali_account: huge, ali_name: '张三' }],
     ['/api/alipay/add_account', { withdrawal_type: 'abc' }],
-  ])('%s %j', async (url, body) => {
+  ] as Array<[string, object]>)('%s %j', async (url, body) => {
     const res = await app.inject({ method: 'POST', url, payload: body, headers: { 'api-token': owner.token } })
     expect(res.statusCode).toBe(200)
     const r = res.json<{ code: number; msg: string }>()
