@@ -4,6 +4,7 @@ import { demoToken, testApp } from '../../testing.js'
 import { NOW } from '../orders/fixtures.js'
 import { post } from '../orders/fixtures.js'
 import { offers, type OrderFacts } from './states.js'
+import { checkoffCode } from './checkoff.js'
 
 let app: FastifyInstance
 let token: string
@@ -84,6 +85,16 @@ describe('state × action', () => {
     expect((await check()).data).toEqual({ can_refund: 1 })
     expect((await act('refund', '2026SEED000002')).code).toBe(1000)
     vi.setSystemTime(NOW)
+  })
+
+  it('a paid order carries its check-off code as a picture; an unpaid one none', async () => {
+    const detail = async (batchcode: string) => (await post(app, '/api/user/user_order_list', { batchcode }, token)).data as { consume_barcode: string }
+    const paid = (await detail('2026SEED000003')).consume_barcode
+    expect(paid).toMatch(/^data:image\/svg\+xml;base64,/)
+    expect(Buffer.from(paid.split(',')[1]!, 'base64').toString()).toContain('<svg')
+    expect((await detail('2026SEED000004')).consume_barcode).not.toBe(paid)
+    expect((await detail('2026SEED000001')).consume_barcode).toBe('')
+    expect(checkoffCode('a', 'B1')).not.toBe(checkoffCode('b', 'B1'))
   })
 
   it('the pure table agrees: a technician-cancelled order offers delete and order again only', () => {

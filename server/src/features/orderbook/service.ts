@@ -10,11 +10,14 @@ import { expireDue, moveOrder } from '../orders/service.js'
 import { refundFigures } from '../refunds/rules.js'
 import * as repo from './repository.js'
 import { offers, refundMark, reviewMark, secondsUntil, type OrderAction, type OrderFacts } from './states.js'
+import { checkoffPicture } from './checkoff.js'
 import { localTime } from './time.js'
 
 const fail = (msg: string) => new ApiError(Code.fail, msg)
 
 export type Rules = Pick<Config, 'refundWaitMinutes' | 'refundLostTimePercent' | 'protectedCallNumber'>
+/** The detail also needs the server's secret, for the check-off code. */
+export type DetailRules = Rules & Pick<Config, 'serverSecret'>
 
 export function factsOf(o: repo.OrderView, rules: Pick<Rules, 'refundWaitMinutes'>, now: number): OrderFacts {
   return {
@@ -111,7 +114,7 @@ export async function canRefund(db: Database, rules: Rules, userId: number, batc
   return { can_refund: offers(factsOf(o, rules, now)).refund ? 1 : 0 }
 }
 
-export async function orderDetail(db: Database, rules: Rules, userId: number, batchcode: string, now = Date.now()): Promise<OrderDetail> {
+export async function orderDetail(db: Database, rules: DetailRules, userId: number, batchcode: string, now = Date.now()): Promise<OrderDetail> {
   await settleExpiry(db, now)
   const o = await ownView(db, userId, batchcode)
   const f = factsOf(o, rules, now)
@@ -141,7 +144,8 @@ export async function orderDetail(db: Database, rules: Rules, userId: number, ba
     is_evaluation: reviewMark(f),
     is_number: callable ? 1 : 0,
     num: callable ? rules.protectedCallNumber : '',
-    consume_barcode: '',
+    // shown from payment on, while the service is still to come
+    consume_barcode: o.status >= OrderStatus.paid && o.status !== OrderStatus.expired ? await checkoffPicture(rules.serverSecret, o.batchcode) : '',
     remark: o.remark,
     project_id: o.project_id,
     technician_id: o.technician_id,
