@@ -97,8 +97,9 @@ export async function choosePlace(deps: PickerDeps, overlays: OverlayStack): Pro
       const mine = ++seq
       const found = await deps.places(p, keyword)
       // only the answer to the latest ask is shown
-      if (mine !== seq || !found) return
-      places = found.pois
+      if (mine !== seq) return
+      // without the server's places the point itself can still be chosen
+      places = found ? found.pois : keyword ? [] : [{ name: '地图选点', address: `东经${p.longitude.toFixed(5)} 北纬${p.latitude.toFixed(5)}`, ...p }]
       chosen = places[0] ?? null
       draw()
     }
