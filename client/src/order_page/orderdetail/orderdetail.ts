@@ -107,8 +107,7 @@ export function orderdetailScreen(ctx: ScreenContext) {
   })
 
   async function show() {
-    payment.stop()
-    refundWait.stop()
+    stopAll()
     ctx.p.notice.showLoading({ title: '加载中...' })
     const res = await getDetail()
     ctx.p.notice.hideLoading()
