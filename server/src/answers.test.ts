@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { z } from 'zod'
 import { smsOutbox } from './features/auth/providers.js'
 import { SandboxPayments, notifyKey } from './providers/payments.js'
+import { demoOrderCodes } from './db/seed/orders.js'
 import { demoToken, testApp } from './testing.js'
 
 let app: FastifyInstance
@@ -87,6 +88,8 @@ async function ownAddress() {
   const list = (await post('/api/address/index', {}, token)).data as Array<{ id: number }>
   return { token, id: list[0]?.id ?? 0 }
 }
+
+const demoOrder = async (n: number) => (await demoOrderCodes(app.db))[n - 1] ?? ''
 
 /** One call per endpoint, each on its main path, making what it needs first. */
 const cases: { [P in EndpointPath]: () => Promise<Call<P>> } = {
@@ -190,27 +193,27 @@ const cases: { [P in EndpointPath]: () => Promise<Call<P>> } = {
     return { body: { id: list[0]?.id ?? 0 }, token }
   },
   '/api/address/get_address': async () => ({ body: { lng: 120.1655, lat: 30.2774 }, token: await demoToken(app) }),
-  // the demo customer has an order in every state: 2026SEED000001 … 000012
+  // the demo customer has an order in every state (demoOrderCodes: 1 unpaid … 12 expired)
   '/api/user/user_order': async () => ({ body: { type: 0 }, token: await demoToken(app) }),
   '/api/user/to_pay': async () => ({ body: { type: 4 }, token: (await unpaidOrder()).token }),
   '/api/order/cancel': async () => {
     const o = await unpaidOrder()
     return { body: { batchcode: o.batchcode, type: 1 }, token: o.token }
   },
-  '/api/order/delect': async () => ({ body: { batchcode: '2026SEED000012' }, token: await demoToken(app) }),
-  '/api/order/again': async () => ({ body: { batchcode: '2026SEED000011' }, token: await demoToken(app) }),
-  '/api/order/can_user_apply_for_refund': async () => ({ body: { batchcode: '2026SEED000003' }, token: await demoToken(app) }),
-  '/api/user/user_order_list': async () => ({ body: { batchcode: '2026SEED000004' }, token: await demoToken(app) }),
-  '/api/user/order_journal': async () => ({ body: { batchcode: '2026SEED000004', type: 1 }, token: await demoToken(app) }),
-  '/api/order/quxiao2': async () => ({ body: { batchcode: '2026SEED000004' }, token: await demoToken(app) }),
-  '/api/order/quxiao': async () => ({ body: { batchcode: '2026SEED000004' }, token: await demoToken(app) }),
-  '/api/order/refund': async () => ({ body: { batchcode: '2026SEED000003', status: 1, remark: '', content: '临时有事' }, token: await demoToken(app) }),
+  '/api/order/delect': async () => ({ body: { batchcode: await demoOrder(12) }, token: await demoToken(app) }),
+  '/api/order/again': async () => ({ body: { batchcode: await demoOrder(11) }, token: await demoToken(app) }),
+  '/api/order/can_user_apply_for_refund': async () => ({ body: { batchcode: await demoOrder(3) }, token: await demoToken(app) }),
+  '/api/user/user_order_list': async () => ({ body: { batchcode: await demoOrder(4) }, token: await demoToken(app) }),
+  '/api/user/order_journal': async () => ({ body: { batchcode: await demoOrder(4), type: 1 }, token: await demoToken(app) }),
+  '/api/order/quxiao2': async () => ({ body: { batchcode: await demoOrder(4) }, token: await demoToken(app) }),
+  '/api/order/quxiao': async () => ({ body: { batchcode: await demoOrder(4) }, token: await demoToken(app) }),
+  '/api/order/refund': async () => ({ body: { batchcode: await demoOrder(3), status: 1, remark: '', content: '临时有事' }, token: await demoToken(app) }),
   '/api/user/order_comment': async () => ({ body: { project_id: 1 }, token: await demoToken(app) }),
   '/api/user/order_list_comment': async () => {
     const token = await demoToken(app)
     const tags = (await post('/api/user/order_comment', { project_id: 1 }, token)).data as { tag: Array<{ id: number }> }
     const evaluation = tags.tag.slice(0, 3).map((t) => t.id).join(',')
-    return { body: { batchcode: '2026SEED000006', level: 5, content: '', is_anonymous: '', technician_id: 1, project_id: 1, evaluation }, token }
+    return { body: { batchcode: await demoOrder(6), level: 5, content: '', is_anonymous: '', technician_id: 1, project_id: 1, evaluation }, token }
   },
   '/api/user/user_money_withdraw': async () => ({ body: {}, token: await demoToken(app) }),
   '/api/alipay/apply_withdraw': async () => ({ body: { type: 3, money: '10', user_account_id: 0, withdrawal_type: 2 }, token: await demoToken(app) }),

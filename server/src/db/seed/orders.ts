@@ -1,6 +1,6 @@
-import type { Insertable } from 'kysely'
+import type { Insertable, Kysely } from 'kysely'
 import { bookableDays, coveredSlots, slotText } from '../../features/orders/schedule.js'
-import type { OrdersTable } from '../types.js'
+import type { DB, OrdersTable } from '../types.js'
 import type { Seeder } from './index.js'
 import { demoUser } from './users.js'
 
@@ -39,6 +39,20 @@ const demoOrders: DemoOrder[] = [
 ]
 
 const DAY_MS = 86_400_000
+
+/** The demo customer's order numbers, in the order of the states above (for tests and the docs). */
+export async function demoOrderCodes(db: Kysely<DB>): Promise<string[]> {
+  const rows = await db
+    .selectFrom('orders')
+    .innerJoin('users', 'users.id', 'orders.user_id')
+    .select('orders.batchcode')
+    .where('users.phone', '=', demoUser.phone)
+    // seeded first, so they hold the demo customer's lowest ids
+    .orderBy('orders.id')
+    .limit(demoOrders.length)
+    .execute()
+  return rows.map((r) => r.batchcode)
+}
 const MINUTE = 60_000
 
 /**
@@ -74,7 +88,7 @@ export const seedOrders: Seeder = async (db, now) => {
     const placed = d.day < 0 ? now + d.day * DAY_MS - 6 * 3_600_000 : now - (demoOrders.length - i) * 7 * MINUTE
     const day = dayText(d.day)
     const row: Insertable<OrdersTable> = {
-      batchcode: `2026SEED${String(i + 1).padStart(6, '0')}`,
+      batchcode: `${new Date(placed + 8 * 3_600_000).toISOString().replace(/\D/g, '').slice(0, 14)}${900001 + i}`,
       user_id: user.id,
       technician_id: project.technician_id,
       project_id: project.id,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { demoOrderCodes } from '../../db/seed/orders.js'
 import { testApp } from '../../testing.js'
 import { NOW, customer, post, technician, type Tech } from '../orders/fixtures.js'
 import { credit } from '../wallet/ledger.js'
@@ -193,9 +194,9 @@ describe('the simulated other side', () => {
   })
 
   it('leaves the demo orders, which no sandbox payment paid, where they are', async () => {
-    const demo = await app.db.selectFrom('orders').select(['status', 'technician_status']).where('batchcode', 'like', '2026SEED%').orderBy('id').execute()
+    const demo = await app.db.selectFrom('orders').select(['status', 'technician_status']).where('batchcode', 'in', await demoOrderCodes(app.db)).orderBy('id').execute()
     await sandboxRound(app.db, { sandboxTechnicianSeconds: 1, sandboxOperatorSeconds: 1 }, NOW + 86_400_000)
-    const after = await app.db.selectFrom('orders').select(['status', 'technician_status']).where('batchcode', 'like', '2026SEED%').orderBy('id').execute()
+    const after = await app.db.selectFrom('orders').select(['status', 'technician_status']).where('batchcode', 'in', await demoOrderCodes(app.db)).orderBy('id').execute()
     // only the unpaid one expires
     expect(after.map((o, i) => (o.status === demo[i]!.status ? 'same' : `${demo[i]!.status}->${o.status}`))).toEqual(['1->7', ...demo.slice(1).map(() => 'same')])
   })

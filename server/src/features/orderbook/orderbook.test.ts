@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { demoOrderCodes } from '../../db/seed/orders.js'
 import { demoToken, testApp } from '../../testing.js'
 import { NOW } from '../orders/fixtures.js'
 import { post } from '../orders/fixtures.js'
@@ -8,12 +9,16 @@ import { checkoffCode } from './checkoff.js'
 
 let app: FastifyInstance
 let token: string
+/** the demo orders' numbers, 1 to 12 as in the table */
+let code: (n: number) => string
 
 beforeAll(async () => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(NOW)
   app = await testApp()
   token = await demoToken(app)
+  const codes = await demoOrderCodes(app.db)
+  code = (n) => codes[n - 1] ?? ''
 })
 afterAll(async () => {
   await app.close()
@@ -22,19 +27,19 @@ afterAll(async () => {
 
 type Action = 'again' | 'review' | 'refund' | 'pay' | 'cancel' | 'delete'
 /** The demo orders, one per state, and the actions each offers (everything else is refused). */
-const table: Array<[string, string, Action[]]> = [
-  ['2026SEED000001', 'unpaid', ['pay', 'cancel']],
-  ['2026SEED000002', 'paid, refund wait running', []],
-  ['2026SEED000003', 'accepted', ['refund']],
-  ['2026SEED000004', 'technician set off', ['refund']],
-  ['2026SEED000005', 'service started', []],
-  ['2026SEED000006', 'served', ['review']],
-  ['2026SEED000007', 'served and reviewed', ['again', 'delete']],
-  ['2026SEED000008', 'refund under review', []],
-  ['2026SEED000009', 'refunded', ['delete']],
-  ['2026SEED000010', 'refund refused', []],
-  ['2026SEED000011', 'cancelled', ['again', 'delete']],
-  ['2026SEED000012', 'expired', ['delete']],
+const table: Array<[number, string, Action[]]> = [
+  [1, 'unpaid', ['pay', 'cancel']],
+  [2, 'paid, refund wait running', []],
+  [3, 'accepted', ['refund']],
+  [4, 'technician set off', ['refund']],
+  [5, 'service started', []],
+  [6, 'served', ['review']],
+  [7, 'served and reviewed', ['again', 'delete']],
+  [8, 'refund under review', []],
+  [9, 'refunded', ['delete']],
+  [10, 'refund refused', []],
+  [11, 'cancelled', ['again', 'delete']],
+  [12, 'expired', ['delete']],
 ]
 // in this order every offered action can follow the ones before it
 const ACTIONS: Action[] = ['again', 'review', 'refund', 'pay', 'cancel', 'delete']
@@ -61,7 +66,8 @@ const snapshot = async (batchcode: string) => ({
 })
 
 describe('state × action', () => {
-  it.each(table)('%s (%s): refuses what it does not offer, unchanged, and does what it offers', async (batchcode, _state, offered) => {
+  it.each(table)('demo order %s (%s): refuses what it does not offer, unchanged, and does what it offers', async (n, _state, offered) => {
+    const batchcode = code(n)
     for (const action of ACTIONS.filter((a) => !offered.includes(a))) {
       const before = await snapshot(batchcode)
       const r = await act(action, batchcode)
@@ -75,25 +81,25 @@ describe('state × action', () => {
   })
 
   it('the refund wait of a paid order ends by the server clock', async () => {
-    const check = () => post(app, '/api/order/can_user_apply_for_refund', { batchcode: '2026SEED000002' }, token)
+    const check = () => post(app, '/api/order/can_user_apply_for_refund', { batchcode: code(2) }, token)
     const row = async () => ((await post(app, '/api/user/user_order', { type: 3 }, token)).data as Array<{ batchcode: string; tuikuan: number }>)[0]
     expect((await check()).data).toEqual({ can_refund: 0 })
-    expect(await row()).toMatchObject({ batchcode: '2026SEED000002', tuikuan: 180 })
+    expect(await row()).toMatchObject({ batchcode: code(2), tuikuan: 180 })
     vi.setSystemTime(NOW + 179_500)
     expect((await row())?.tuikuan).toBe(1)
     vi.setSystemTime(NOW + 180_000)
     expect((await check()).data).toEqual({ can_refund: 1 })
-    expect((await act('refund', '2026SEED000002')).code).toBe(1000)
+    expect((await act('refund', code(2))).code).toBe(1000)
     vi.setSystemTime(NOW)
   })
 
   it('a paid order carries its check-off code as a picture; an unpaid one none', async () => {
     const detail = async (batchcode: string) => (await post(app, '/api/user/user_order_list', { batchcode }, token)).data as { consume_barcode: string }
-    const paid = (await detail('2026SEED000003')).consume_barcode
+    const paid = (await detail(code(3))).consume_barcode
     expect(paid).toMatch(/^data:image\/svg\+xml;base64,/)
     expect(Buffer.from(paid.split(',')[1]!, 'base64').toString()).toContain('<svg')
-    expect((await detail('2026SEED000004')).consume_barcode).not.toBe(paid)
-    expect((await detail('2026SEED000001')).consume_barcode).toBe('')
+    expect((await detail(code(4))).consume_barcode).not.toBe(paid)
+    expect((await detail(code(1))).consume_barcode).toBe('')
     expect(checkoffCode('a', 'B1')).not.toBe(checkoffCode('b', 'B1'))
   })
 
