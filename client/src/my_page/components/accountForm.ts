@@ -43,9 +43,8 @@ export function accountFormScreen(ctx: ScreenContext, variant: 'modify' | 'bind'
     await saving(async () => {
       const sent = body()
       const res = await ctx.http('/api/alipay/add_account', sent, 'POST', true)
-      if (variant === 'bind' || res.code !== Code.ok) {
-        if (variant === 'bind') ctx.p.notice.toast({ title: res.msg, icon: 'none', durationMs: 800 })
-      }
+      // the binding form tells the server's answer whatever it is; the edit form stays quiet
+      if (variant === 'bind') ctx.p.notice.toast({ title: res.msg, icon: 'none', durationMs: 800 })
       if (res.code !== Code.ok) return
       // the store takes the saved values only now, never half-typed ones
       const k = info()
