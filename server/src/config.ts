@@ -75,6 +75,9 @@ const schema = z.object({
     .trim()
     .regex(/^1[34578]\d{9}$/, 'SANDBOX_ONE_CLICK_PHONE must be an 11-digit mobile number')
     .default('13912345678'),
+  MEDIA_DIR: z.string().trim().min(1, 'MEDIA_DIR must not be empty').default('data/media'),
+  UPLOAD_QUOTA_MB: intIn('UPLOAD_QUOTA_MB', 1, 1_000_000).default(500),
+  FFMPEG_PATH: z.string().trim().min(1).optional(),
 })
 
 export interface Config {
@@ -112,6 +115,12 @@ export interface Config {
   smsAddressHourlyCap: number
   /** the number the simulated carrier login resolves to */
   sandboxOneClickPhone: string
+  /** Folder of uploaded files on the local disk; ":memory:" keeps them in memory (tests). */
+  mediaDir: string
+  /** Bytes one user may keep in uploads. */
+  uploadQuotaBytes: number
+  /** The ffmpeg used for videos; unset: the one shipped in node_modules, else one on PATH. */
+  ffmpegPath: string | undefined
 }
 
 export class ConfigError extends Error {
@@ -153,5 +162,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     smsResendSeconds: s.SMS_RESEND_SECONDS,
     smsAddressHourlyCap: s.SMS_ADDRESS_HOURLY_CAP,
     sandboxOneClickPhone: s.SANDBOX_ONE_CLICK_PHONE,
+    mediaDir: s.MEDIA_DIR === ':memory:' ? ':memory:' : path.resolve(repoRoot, s.MEDIA_DIR),
+    uploadQuotaBytes: s.UPLOAD_QUOTA_MB * 1024 * 1024,
+    ffmpegPath: s.FFMPEG_PATH,
   }
 }

@@ -7,6 +7,8 @@ import { updateRoutes } from './update/routes.js'
 import { authRoutes } from './auth/routes.js'
 import { meRoutes } from './me/routes.js'
 import { technicianRoutes } from './technicians/routes.js'
+import { mediaRoutes } from './media/routes.js'
+import { feedRoutes } from './feed/routes.js'
 
 /** Every feature area's routes; a new area adds one line here. */
-export const features: Array<(app: FastifyInstance) => void> = [contentRoutes, authRoutes, meRoutes, discoveryRoutes, updateRoutes, technicianRoutes, geoRoutes, merchantRoutes]
+export const features: Array<(app: FastifyInstance) => void> = [contentRoutes, authRoutes, meRoutes, discoveryRoutes, updateRoutes, technicianRoutes, geoRoutes, merchantRoutes, mediaRoutes, feedRoutes]
