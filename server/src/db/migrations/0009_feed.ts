@@ -49,7 +49,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('deleted_at', 'bigint')
     .execute()
   await db.schema.createIndex('posts_user').on('posts').columns(['user_id', 'id']).execute()
-  await db.schema.createIndex('posts_city').on('posts').columns(['city', 'id']).execute()
+  await db.schema.createIndex('posts_created').on('posts').columns(['created_at', 'id']).execute()
+  await db.schema.createIndex('posts_city').on('posts').columns(['city', 'created_at', 'id']).execute()
 
   await db.schema
     .createTable('post_likes')

@@ -73,7 +73,7 @@ export function feedPage(db: Database, viewerId: number | null, filter: FeedFilt
   } else if (filter.kind === 'city') {
     q = q.where('p.city', '=', filter.city)
   }
-  return q.orderBy('p.id', 'desc').limit(limit).offset(offset).execute()
+  return q.orderBy('p.created_at', 'desc').orderBy('p.id', 'desc').limit(limit).offset(offset).execute()
 }
 
 export function postById(db: Database, viewerId: number | null, id: number) {
