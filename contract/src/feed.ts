@@ -1,19 +1,8 @@
 import { z } from 'zod'
 import { intLike, numLike, optional, pageField, text } from './fields.js'
+import { MAX_COMMENT_TEXT, MAX_POST_TEXT, REPORT_REASONS } from './feedRules.js'
 
-/** Feed tabs as sent in `type`: 1 followed authors, 2 recommended (first), 3 same city. */
-export const FeedTab = { followed: 1, recommended: 2, sameCity: 3 } as const
-
-/** `type` of `/api/dynamic/dynamic_like`. */
-export const LikeType = { post: 1, unlikePost: 2, comment: 3, unlikeComment: 4 } as const
-
-/** The report reasons in the order the card offers them; `type` is the 1-based position. */
-export const REPORT_REASONS = ['违法违规相关内容', '发布低俗色情相关内容', '涉及未成年有害信息', '广告拉人', '侵犯权益'] as const
-
-/** A post holds at most this many pictures. */
-export const MAX_POST_PICTURES = 9
-export const MAX_POST_TEXT = 1000
-export const MAX_COMMENT_TEXT = 500
+export * from './feedRules.js'
 
 const coordinate = (min: number, max: number) =>
   optional(numLike().pipe(z.number().min(min, '坐标超出范围').max(max, '坐标超出范围')))
@@ -119,7 +108,6 @@ export const commentRecord: z.ZodType<CommentRecord> = z.lazy(() =>
 export const postList = z.array(postRecord)
 export const commentTrees = z.object({ dontai: z.array(commentRecord) })
 export type CommentTrees = z.infer<typeof commentTrees>
-export const noData = z.null()
 
 /** `/api/map/place_search`: named places near a GCJ-02 point, for the place picker. */
 export const placeSearchRequest = z.object({

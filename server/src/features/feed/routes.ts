@@ -46,7 +46,7 @@ export function feedRoutes(app: FastifyInstance): void {
     ok(null, await feed.publishComment(db, viewer.userId, body)),
   )
   route(app, '/api/dynamic/dynamic_release', { schema: releaseRequest, auth: 'required' }, async ({ body, viewer, db }) => {
-    await feed.release(db, app.media, viewer.userId, body)
+    await feed.release(db, { publicBaseUrl: app.config.publicBaseUrl }, viewer.userId, body)
     return ok(null, '发布成功')
   })
   // The browser build's nearby search for the place picker; a phone uses its map service instead.

@@ -8,12 +8,6 @@ import { findFfmpeg, NO_FFMPEG } from './ffmpeg.js'
 import { findFile } from './repository.js'
 import { acceptUpload, SIZE_LIMITS, tooLarge, UploadRefused, type MediaDeps, type UploadKind } from './service.js'
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    media: MediaDeps
-  }
-}
-
 const KINDS: Record<UploadPath, UploadKind> = {
   '/api/common/file_upload': 'image',
   '/api/common/video_upload': 'video',
@@ -63,7 +57,6 @@ export function mediaRoutes(app: FastifyInstance): void {
     quotaBytes: app.config.uploadQuotaBytes,
     publicBaseUrl: app.config.publicBaseUrl,
   }
-  app.decorate('media', deps)
   app.addHook('onReady', async () => {
     deps.ffmpeg = await findFfmpeg(app.config.ffmpegPath)
     if (!deps.ffmpeg) app.log.warn(NO_FFMPEG)
