@@ -51,7 +51,7 @@ export const releaseRequest = z.object({
 })
 export type ReleaseRequest = z.input<typeof releaseRequest>
 
-export const authorBrief = z.object({
+export const authorBrief = z.strictObject({
   id: z.number(),
   wx_avatar: z.string(),
   wx_nickname: z.string(),
@@ -61,7 +61,7 @@ export const authorBrief = z.object({
 })
 export type AuthorBrief = z.infer<typeof authorBrief>
 
-export const postRecord = z.object({
+export const postRecord = z.strictObject({
   id: z.number(),
   /** the viewer's own id, 0 for a guest */
   uid: z.number(),
@@ -80,7 +80,7 @@ export const postRecord = z.object({
 })
 export type PostRecord = z.infer<typeof postRecord>
 
-export const commentUser = z.object({ id: z.number(), wx_avatar: z.string(), wx_nickname: z.string(), is_vip: z.number() })
+export const commentUser = z.strictObject({ id: z.number(), wx_avatar: z.string(), wx_nickname: z.string(), is_vip: z.number() })
 
 export interface CommentRecord {
   id: number
@@ -93,7 +93,7 @@ export interface CommentRecord {
   children: CommentRecord[]
 }
 export const commentRecord: z.ZodType<CommentRecord> = z.lazy(() =>
-  z.object({
+  z.strictObject({
     id: z.number(),
     parent_id: z.number(),
     user: commentUser,
@@ -106,7 +106,7 @@ export const commentRecord: z.ZodType<CommentRecord> = z.lazy(() =>
 )
 
 export const postList = z.array(postRecord)
-export const commentTrees = z.object({ dontai: z.array(commentRecord) })
+export const commentTrees = z.strictObject({ dontai: z.array(commentRecord) })
 export type CommentTrees = z.infer<typeof commentTrees>
 
 /** `/api/map/place_search`: named places near a GCJ-02 point, for the place picker. */
@@ -118,5 +118,5 @@ export const placeSearchRequest = z.object({
   page_size: optional(intLike(1, 50)),
   page: optional(pageField()),
 })
-export const nearbyPlace = z.object({ name: z.string(), address: z.string(), longitude: z.number(), latitude: z.number() })
+export const nearbyPlace = z.strictObject({ name: z.string(), address: z.string(), longitude: z.number(), latitude: z.number() })
 export const nearbyPlaces = z.array(nearbyPlace)

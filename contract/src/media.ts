@@ -3,9 +3,9 @@ import type { UploadPath } from './feedRules.js'
 
 
 export const pictureUrl = z.string()
-export const uploadedVideo = z.object({ video_url: z.string(), img_url: z.string() })
+export const uploadedVideo = z.strictObject({ video_url: z.string(), img_url: z.string() })
 export type UploadedVideo = z.infer<typeof uploadedVideo>
-export const uploadedVoice = z.object({ voice_url: z.string() })
+export const uploadedVoice = z.strictObject({ voice_url: z.string() })
 export type UploadedVoice = z.infer<typeof uploadedVoice>
 
 export const uploadData = {
