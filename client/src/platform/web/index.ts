@@ -11,6 +11,7 @@ import { createWebAudio } from './audio'
 import { lazyGroup } from '../lazy'
 import { createSandboxOneClick } from '../sandbox/oneClick'
 import { baseUrl } from '../../common/baseUrl'
+import type { OverlayStack } from '../overlays'
 
 export interface WebPlatformOptions {
   nav: Navigation
@@ -19,10 +20,12 @@ export interface WebPlatformOptions {
   showClosed: () => void
   /** A brand to report instead of the browser's, for trying the review branches. */
   forcedBrand?: string
+  /** The viewer, sheets and modals register here, so that back closes them first. */
+  overlays: OverlayStack
 }
 
 export function createWebPlatform(o: WebPlatformOptions): Platform {
-  const notice = createWebNotices()
+  const notice = createWebNotices(o.overlays)
   return {
     nav: o.nav,
     page: o.page,
@@ -33,11 +36,11 @@ export function createWebPlatform(o: WebPlatformOptions): Platform {
     files: lazyGroup<FileTransfer>(() => import('./files').then((m) => m.createWebFiles())),
     location: lazyGroup<LocationService>(() => import('./location').then((m) => m.createWebLocation(notice))),
     maps: lazyGroup<MapService>(() => import('./maps').then((m) => m.createWebMaps(m.mapProvider(import.meta.env.VITE_MAP_PROVIDER)))),
-    media: lazyGroup<MediaService>(() => import('./media').then((m) => m.createWebMedia(notice))),
+    media: lazyGroup<MediaService>(() => import('./media').then((m) => m.createWebMedia(notice, o.overlays))),
     audio: createWebAudio(),
     video: webVideo,
-    wechat: lazyGroup<WeChatService>(() => import('../sandbox/wechat').then((m) => m.createSandboxWeChat(baseUrl)), { available: true }),
-    oneClick: createSandboxOneClick(baseUrl),
+    wechat: lazyGroup<WeChatService>(() => import('../sandbox/wechat').then((m) => m.createSandboxWeChat(baseUrl, o.overlays)), { available: true }),
+    oneClick: createSandboxOneClick(baseUrl, o.overlays),
     payment: unavailableGroup('payment'),
     identity: unavailableGroup<IdentityVerify>('identity', { available: false }),
     device: createWebDevice(o.forcedBrand ?? ''),

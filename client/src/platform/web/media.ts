@@ -1,4 +1,5 @@
 import { PlatformError, type MediaService, type Notices } from '../types'
+import type { OverlayStack } from '../overlays'
 import { pickFiles, videoSeconds } from './localFiles'
 
 type Viewer = typeof import('./pictureViewer')
@@ -12,7 +13,7 @@ const unavailable = (op: string) => () => Promise.reject(new PlatformError('unav
  * are chosen through the browser's file picker; saving to an album is not
  * offered by this build.
  */
-export function createWebMedia(notice: Notices): MediaService {
+export function createWebMedia(notice: Notices, overlays: OverlayStack): MediaService {
   // a close asked for before the viewer arrived must win over the open
   let wanted = 0
   return {
@@ -33,7 +34,7 @@ export function createWebMedia(notice: Notices): MediaService {
       if (!urls.length) return
       const mine = ++wanted
       void load().then((v) => {
-        if (mine === wanted) v.openViewer({ ...o, urls, current: Math.min(Math.max(0, o.current), urls.length - 1) }, notice)
+        if (mine === wanted) v.openViewer({ ...o, urls, current: Math.min(Math.max(0, o.current), urls.length - 1) }, notice, overlays)
       })
     },
     closePreview() {
