@@ -82,6 +82,12 @@ describe('feed journey', () => {
       await feed.locator('[data-post]').first().waitFor({ state: 'visible', timeout: 10000 })
       // the attacker's nickname shows as text
       expect(await feed.locator('.post-name').first().textContent()).toBe(ATTACKS[0])
+      // a long text folds to three lines with a toggle
+      const fold = feed.locator('.post-fold').first()
+      await fold.waitFor({ state: 'visible' })
+      expect(await fold.textContent()).toBe('展开')
+      await fold.tap()
+      await expect.poll(() => fold.textContent()).toBe('收起')
       await snap(page, 'feed-tab')
 
       // publish: text, two pictures, a place
