@@ -10,6 +10,7 @@ import * as addresses from './addresses.js'
 import * as technicians from './technicians.js'
 import * as refunds from './refunds.js'
 import * as wallet from './wallet.js'
+import * as feed from './feed.js'
 
 export * from './envelope.js'
 export * from './fields.js'
@@ -27,6 +28,8 @@ export * from './origin.js'
 export * from './orderRules.js'
 export * from './refunds.js'
 export * from './wallet.js'
+export * from './feed.js'
+export * from './media.js'
 
 /**
  * Every endpoint: the schema of its request body and the schema of its `data`.
@@ -96,6 +99,16 @@ export const endpoints = {
   '/api/user/money_log': { request: wallet.moneyLogRequest, data: wallet.moneyLog },
   '/api/alipay/show_account': { request: wallet.showAccountRequest, data: wallet.withdrawAccounts },
   '/api/alipay/add_account': { request: wallet.addAccountRequest, data: z.null() },
+  '/api/dynamic/dynamic_list': { request: feed.feedListRequest, data: feed.postList },
+  '/api/dynamic/dynamic_like': { request: feed.likeRequest, data: z.null() },
+  '/api/dynamic/report': { request: feed.reportRequest, data: z.null() },
+  '/api/dynamic/shield': { request: feed.shieldRequest, data: z.null() },
+  '/api/dynamic/d_list': { request: feed.postDetailRequest, data: feed.postList },
+  '/api/dynamic/comment_list': { request: feed.commentListRequest, data: feed.commentTrees },
+  '/api/dynamic/c_list': { request: feed.threadRequest, data: feed.commentTrees },
+  '/api/dynamic/comment_publish': { request: feed.commentPublishRequest, data: z.null() },
+  '/api/dynamic/dynamic_release': { request: feed.releaseRequest, data: z.null() },
+  '/api/map/place_search': { request: feed.placeSearchRequest, data: feed.searchedPlaces },
 } as const
 
 export type Endpoints = typeof endpoints

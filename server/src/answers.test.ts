@@ -220,6 +220,17 @@ const cases: { [P in EndpointPath]: () => Promise<Call<P>> } = {
   '/api/user/money_log': async () => ({ body: { type: null }, token: await demoToken(app) }),
   '/api/alipay/show_account': async () => ({ body: { type: 3 }, token: await demoToken(app) }),
   '/api/alipay/add_account': async () => ({ body: { type: 3, withdrawal_type: 1, user_id: 0, wx_account: '13900001111', wx_name: '张三' }, token: (await signUp()).token }),
+  // the oldest demo posts are by make-friends users, not by the demo customer
+  '/api/dynamic/dynamic_list': async () => ({ body: { type: 2, page: 1, limit: 10 }, token: await demoToken(app) }),
+  '/api/dynamic/dynamic_like': async () => ({ body: { type: 1, dynamic_id: 1 }, token: await demoToken(app) }),
+  '/api/dynamic/report': async () => ({ body: { type: 1, id: 1 }, token: await demoToken(app) }),
+  '/api/dynamic/shield': async () => ({ body: { id: 2 }, token: await demoToken(app) }),
+  '/api/dynamic/d_list': async () => ({ body: { content_id: 1 } }),
+  '/api/dynamic/comment_list': async () => ({ body: { content_id: 1, page: 1 }, token: await demoToken(app) }),
+  '/api/dynamic/c_list': async () => ({ body: { content_id: 1 } }),
+  '/api/dynamic/comment_publish': async () => ({ body: { content_id: 1, comments: '好看', id: null, uid: '' }, token: await demoToken(app) }),
+  '/api/dynamic/dynamic_release': async () => ({ body: { file: 2, content: '今天天气很好', show_address: 0, city_name: '杭州市' }, token: await demoToken(app) }),
+  '/api/map/place_search': async () => ({ body: { lng: 120.1551, lat: 30.2741, keyword: '浙江省杭州市' } }),
 }
 
 beforeAll(async () => {

@@ -102,6 +102,9 @@ const schema = z.object({
     .trim()
     .regex(/^1[34578]\d{9}$/, 'SANDBOX_ONE_CLICK_PHONE must be an 11-digit mobile number')
     .default('13912345678'),
+  MEDIA_DIR: z.string().trim().min(1, 'MEDIA_DIR must not be empty').default('data/media'),
+  UPLOAD_QUOTA_MB: intIn('UPLOAD_QUOTA_MB', 1, 1_000_000).default(500),
+  FFMPEG_PATH: z.string().trim().min(1).optional(),
 })
 
 export interface Config {
@@ -161,6 +164,12 @@ export interface Config {
   sandboxTechnicianSeconds: number
   /** Sandbox: seconds before the simulated operator approves a refund or a withdrawal; 0 stops it. */
   sandboxOperatorSeconds: number
+  /** Folder of uploaded files on the local disk; ":memory:" keeps them in memory (tests). */
+  mediaDir: string
+  /** Bytes one user may keep in uploads. */
+  uploadQuotaBytes: number
+  /** The ffmpeg used for videos; unset: the one shipped in node_modules, else one on PATH. */
+  ffmpegPath: string | undefined
   /** Key of the server's own signatures (SMS code digests); empty: the one in the data folder, made at first start. */
   serverSecret: string
   /** wrong passwords one address may try against one number in the lockout window */
@@ -238,6 +247,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     protectedCallNumber: s.PROTECTED_CALL_NUMBER ?? '',
     sandboxTechnicianSeconds: s.SANDBOX_TECHNICIAN_SECONDS,
     sandboxOperatorSeconds: s.SANDBOX_OPERATOR_SECONDS,
+    mediaDir: s.MEDIA_DIR === ':memory:' ? ':memory:' : path.resolve(repoRoot, s.MEDIA_DIR),
+    uploadQuotaBytes: s.UPLOAD_QUOTA_MB * 1024 * 1024,
+    ffmpegPath: s.FFMPEG_PATH,
     serverSecret: s.SERVER_SECRET ?? '',
     loginMaxFailures: s.LOGIN_MAX_FAILURES,
     loginAddressMaxFailures: s.LOGIN_ADDRESS_MAX_FAILURES,

@@ -1,6 +1,7 @@
 import { baseUrl } from '../../common/baseUrl'
 import type { FileTransfer } from '../types'
 import { PlatformError } from '../types'
+import { chosenFile } from './localFiles'
 
 /** Downloaded files live in memory for the session, addressed as mem://<folder>/<name>. */
 const registry = new Map<string, Blob>()
@@ -36,8 +37,24 @@ async function readWithProgress(res: Response, onProgress?: (percent: number) =>
  */
 export function createWebFiles(): FileTransfer {
   return {
-    async upload() {
-      throw new PlatformError('unavailable', 'upload is not available in this build')
+    /** One file as a multipart form; the browser writes the content type with its boundary. */
+    async upload({ url, filePath, name, headers = {}, formData = {}, timeoutMs }) {
+      const file = chosenFile(filePath) ?? registry.get(filePath)
+      if (!file) throw new PlatformError('fail', '文件不存在')
+      const form = new FormData()
+      for (const [k, v] of Object.entries(formData)) form.append(k, v)
+      form.append(name, file, file instanceof File ? file.name : 'file')
+      const sent = Object.fromEntries(Object.entries(headers).filter(([k]) => k.toLowerCase() !== 'content-type'))
+      const abort = new AbortController()
+      const timer = setTimeout(() => abort.abort(), timeoutMs)
+      try {
+        const res = await fetch(url, { method: 'POST', body: form, headers: sent, signal: abort.signal, credentials: 'omit' })
+        return { status: res.status, body: await res.text() }
+      } catch {
+        throw new PlatformError(abort.signal.aborted ? 'timeout' : 'fail', abort.signal.aborted ? '上传超时' : '上传失败，请检查网络')
+      } finally {
+        clearTimeout(timer)
+      }
     },
 
     async download({ url, timeoutMs, folder = 'temp', fileName, onProgress }) {

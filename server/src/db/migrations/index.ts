@@ -8,6 +8,7 @@ import * as hardening from './0006_hardening.js'
 import * as sharedState from './0007_shared_state.js'
 import * as booking from './0008_booking.js'
 import * as orders from './0011_orders.js'
+import * as feed from './0009_feed.js'
 
 /**
  * Every migration, in order. A new one goes in its own file here and is
@@ -47,6 +48,7 @@ export const migrations: Record<string, Migration> = {
   '0007_shared_state': sharedState,
   '0008_booking': booking,
   '0011_orders': orders,
+  '0009_feed': feed,
 }
 
 export const migrationProvider: MigrationProvider = {
