@@ -5,6 +5,8 @@ import * as me from './me.js'
 import * as discovery from './discovery.js'
 import * as geo from './geo.js'
 import * as merchants from './merchants.js'
+import * as profile from './profile.js'
+import * as identity from './identity.js'
 import {
   businessLicenseRequest,
   followRequest,
@@ -26,6 +28,8 @@ export * from './discovery.js'
 export * from './geo.js'
 export * from './merchants.js'
 export * from './technicians.js'
+export * from './profile.js'
+export * from './identity.js'
 
 /**
  * Every endpoint: the schema of its request body and the type of its `data`.
@@ -62,6 +66,13 @@ export const endpoints = {
   '/api/index/follow': { request: followRequest, data: null },
   '/api/techniciandetails/service_detail': { request: serviceDetailRequest, data: {} as ProjectDetail },
   '/api/client/get_business_license': { request: businessLicenseRequest, data: {} as BusinessLicenseData },
+  '/api/user/user_info': { request: profile.userInfoRequest, data: profile.ownProfileData },
+  '/api/user/edit_user_info': { request: profile.editUserInfoRequest, data: profile.editUserInfoData },
+  '/api/user/tag2': { request: profile.tag2Request, data: profile.tagCatalogData },
+  '/api/technician_index/get_ali_real_person_auth_certifyid': { request: identity.certifyIdRequest, data: identity.certifyIdData },
+  '/api/technician_index/get_ali_real_person_auth_res': { request: identity.certifyResultRequest, data: identity.certifyResultData },
+  '/api/huaweicloud_service/id_card_detection': { request: identity.idCardDetectionRequest, data: identity.identityNullData },
+  '/api/sandbox/identity_verify': { request: identity.sandboxIdentityRequest, data: identity.identityNullData },
 } as const
 
 export type Endpoints = typeof endpoints

@@ -70,6 +70,9 @@ const schema = z.object({
   SMS_DAILY_CAP: intIn('SMS_DAILY_CAP', 1, 1000).default(10),
   SMS_RESEND_SECONDS: intIn('SMS_RESEND_SECONDS', 1, 3600).default(60),
   SMS_ADDRESS_HOURLY_CAP: intIn('SMS_ADDRESS_HOURLY_CAP', 1, 100000).default(30),
+  IDENTITY_DIR: z.string().trim().min(1).default('data/identity'),
+  IDENTITY_RETENTION_MINUTES: intIn('IDENTITY_RETENTION_MINUTES', 1, 7 * 24 * 60).default(30),
+  CERTIFY_TTL_MINUTES: intIn('CERTIFY_TTL_MINUTES', 1, 24 * 60).default(15),
   SANDBOX_ONE_CLICK_PHONE: z
     .string()
     .trim()
@@ -112,6 +115,12 @@ export interface Config {
   smsAddressHourlyCap: number
   /** the number the simulated carrier login resolves to */
   sandboxOneClickPhone: string
+  /** Private folder of ID-card pictures and selfie videos; never served. */
+  identityDir: string
+  /** How long an identity file waits for its check before it is deleted anyway. */
+  identityRetentionMinutes: number
+  /** How long a certify id can be used. */
+  certifyTtlMinutes: number
 }
 
 export class ConfigError extends Error {
@@ -153,5 +162,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     smsResendSeconds: s.SMS_RESEND_SECONDS,
     smsAddressHourlyCap: s.SMS_ADDRESS_HOURLY_CAP,
     sandboxOneClickPhone: s.SANDBOX_ONE_CLICK_PHONE,
+    identityDir: path.resolve(repoRoot, s.IDENTITY_DIR),
+    identityRetentionMinutes: s.IDENTITY_RETENTION_MINUTES,
+    certifyTtlMinutes: s.CERTIFY_TTL_MINUTES,
   }
 }

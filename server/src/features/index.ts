@@ -7,6 +7,8 @@ import { updateRoutes } from './update/routes.js'
 import { authRoutes } from './auth/routes.js'
 import { meRoutes } from './me/routes.js'
 import { technicianRoutes } from './technicians/routes.js'
+import { profileRoutes } from './profile/routes.js'
+import { identityRoutes } from './identity/routes.js'
 
 /** Every feature area's routes; a new area adds one line here. */
-export const features: Array<(app: FastifyInstance) => void> = [contentRoutes, authRoutes, meRoutes, discoveryRoutes, updateRoutes, technicianRoutes, geoRoutes, merchantRoutes]
+export const features: Array<(app: FastifyInstance) => void> = [contentRoutes, authRoutes, meRoutes, discoveryRoutes, updateRoutes, technicianRoutes, geoRoutes, merchantRoutes, profileRoutes, identityRoutes]

@@ -4,6 +4,7 @@ import * as discovery from './0002_discovery.js'
 import * as merchants from './0003_merchants.js'
 import * as account from './0004_account.js'
 import * as technicianProfile from './0005_technician_profile.js'
+import * as profile from './0010_profile.js'
 
 /**
  * Every migration, in order. A new one goes in its own file here and is
@@ -15,6 +16,7 @@ export const migrations: Record<string, Migration> = {
   '0003_merchants': merchants,
   '0004_account': account,
   '0005_technician_profile': technicianProfile,
+  '0010_profile': profile,
 }
 
 export const migrationProvider: MigrationProvider = {

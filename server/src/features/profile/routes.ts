@@ -1,0 +1,18 @@
+import { editUserInfoRequest, tag2Request, userInfoRequest } from '@tolvane/contract'
+import type { FastifyInstance } from 'fastify'
+import { ok } from '../../http/envelope.js'
+import { route } from '../../http/route.js'
+import * as profile from './service.js'
+
+export function profileRoutes(app: FastifyInstance): void {
+  route(app, '/api/user/user_info', { schema: userInfoRequest, auth: 'required' }, async ({ db, viewer }) =>
+    ok(await profile.ownProfile(db, viewer.userId)),
+  )
+
+  route(app, '/api/user/edit_user_info', { schema: editUserInfoRequest, auth: 'required' }, async ({ body, db, viewer }) => {
+    await profile.edit(db, viewer.userId, body)
+    return ok(null, '保存成功')
+  })
+
+  route(app, '/api/user/tag2', { schema: tag2Request, auth: 'required' }, () => ok(profile.catalog()))
+}
