@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { issueSession } from '../../http/session.js'
-import { demoToken, testApp } from '../../testing.js'
+import { testApp } from '../../testing.js'
 import { identityProviders } from './routes.js'
 
 let app: FastifyInstance

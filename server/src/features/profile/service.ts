@@ -15,6 +15,7 @@ const refuse = (msg: string): never => {
 /** Length as a person counts it: an emoji is one character. */
 const chars = (s: string) => [...s].length
 // C0/C1 controls, and the invisible format characters that reorder or hide text
+// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/
 // angle brackets: these texts are shown to others and are never markup
 const MARKUP = /[<>]/
