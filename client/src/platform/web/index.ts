@@ -23,11 +23,12 @@ export interface WebPlatformOptions {
 
 export function createWebPlatform(o: WebPlatformOptions): Platform {
   const notice = createWebNotices()
+  const storage = createWebStorage()
   return {
     nav: o.nav,
     page: o.page,
     notice,
-    storage: createWebStorage(),
+    storage,
     http: createWebHttp(),
     // fetched on first use, to keep the entry chunk small
     files: lazyGroup<FileTransfer>(() => import('./files').then((m) => m.createWebFiles())),
@@ -39,12 +40,22 @@ export function createWebPlatform(o: WebPlatformOptions): Platform {
     wechat: lazyGroup<WeChatService>(() => import('../sandbox/wechat').then((m) => m.createSandboxWeChat(baseUrl)), { available: true }),
     oneClick: createSandboxOneClick(baseUrl),
     payment: unavailableGroup('payment'),
-    identity: unavailableGroup<IdentityVerify>('identity', { available: false }),
+    identity: lazyIdentity(() => String(storage.get('user_token') ?? '')),
     device: createWebDevice(o.forcedBrand ?? ''),
     app: createWebApp(notice, o.showClosed),
     clipboard: webClipboard,
     phone: webPhone,
     bus: createBus(),
     clock: webClock,
+  }
+}
+
+/** The simulated identity plugin, fetched when a check starts; its meta text needs no code. */
+function lazyIdentity(token: () => string): IdentityVerify {
+  const load = () => import('../sandbox/identity').then((m) => m.createSandboxIdentity(baseUrl, token))
+  return {
+    available: true,
+    getMetaInfo: () => JSON.stringify({ kind: 'web-sandbox', ua: navigator.userAgent.slice(0, 200), lang: navigator.language }),
+    verify: (certifyId) => load().then((i) => i.verify(certifyId)),
   }
 }

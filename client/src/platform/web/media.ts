@@ -15,7 +15,11 @@ export function createWebMedia(notice: Notices): MediaService {
   let wanted = 0
   return {
     chooseImages: unavailable('chooseImages'),
-    chooseVideo: unavailable('chooseVideo'),
+    // a camera-only capture (the selfie of the face check) records through getUserMedia
+    chooseVideo: (o) =>
+      o.sourceType.length === 1 && o.sourceType[0] === 'camera'
+        ? import('./camera').then((m) => m.captureSelfie(o.maxDurationS))
+        : unavailable('chooseVideo')(),
     saveImageToAlbum: unavailable('saveImageToAlbum'),
     previewImages(o) {
       const urls = o.urls.filter((u) => typeof u === 'string' && u !== '')
