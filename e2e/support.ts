@@ -53,7 +53,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const output: string[] = []
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: path.join(dir, 'app.db'), LOG_LEVEL: 'info', CLIENT_DIST: dist, ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: path.join(dir, 'app.db'), MEDIA_DIR: path.join(dir, 'media'), LOG_LEVEL: 'info', CLIENT_DIST: dist, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout?.on('data', (d: Buffer) => output.push(...d.toString().split('\n').filter(Boolean)))

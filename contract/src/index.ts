@@ -7,6 +7,7 @@ import * as geo from './geo.js'
 import * as merchants from './merchants.js'
 import * as profile from './profile.js'
 import * as identity from './identity.js'
+import * as feed from './feed.js'
 import {
   businessLicenseRequest,
   followRequest,
@@ -30,6 +31,8 @@ export * from './merchants.js'
 export * from './technicians.js'
 export * from './profile.js'
 export * from './identity.js'
+export * from './feed.js'
+export * from './media.js'
 
 /**
  * Every endpoint: the schema of its request body and the type of its `data`.
@@ -73,9 +76,19 @@ export const endpoints = {
   '/api/technician_index/get_ali_real_person_auth_res': { request: identity.certifyResultRequest, data: identity.certifyResultData },
   '/api/huaweicloud_service/id_card_detection': { request: identity.idCardDetectionRequest, data: identity.identityNullData },
   '/api/sandbox/identity_verify': { request: identity.sandboxIdentityRequest, data: identity.identityNullData },
+  '/api/dynamic/dynamic_list': { request: feed.feedListRequest, data: feed.postList },
+  '/api/dynamic/dynamic_like': { request: feed.likeRequest, data: feed.noData },
+  '/api/dynamic/report': { request: feed.reportRequest, data: feed.noData },
+  '/api/dynamic/shield': { request: feed.shieldRequest, data: feed.noData },
+  '/api/dynamic/d_list': { request: feed.postDetailRequest, data: feed.postList },
+  '/api/dynamic/comment_list': { request: feed.commentListRequest, data: feed.commentTrees },
+  '/api/dynamic/c_list': { request: feed.threadRequest, data: feed.commentTrees },
+  '/api/dynamic/comment_publish': { request: feed.commentPublishRequest, data: feed.noData },
+  '/api/dynamic/dynamic_release': { request: feed.releaseRequest, data: feed.noData },
 } as const
 
 export type Endpoints = typeof endpoints
 export type EndpointPath = keyof Endpoints
 export type RequestOf<P extends EndpointPath> = z.input<Endpoints[P]['request']>
-export type DataOf<P extends EndpointPath> = Endpoints[P]['data']
+/** An answer's `data`: the output of its schema, or the type written in the table. */
+export type DataOf<P extends EndpointPath> = Endpoints[P]['data'] extends z.ZodType ? z.output<Endpoints[P]['data']> : Endpoints[P]['data']

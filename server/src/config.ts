@@ -78,6 +78,9 @@ const schema = z.object({
     .trim()
     .regex(/^1[34578]\d{9}$/, 'SANDBOX_ONE_CLICK_PHONE must be an 11-digit mobile number')
     .default('13912345678'),
+  MEDIA_DIR: z.string().trim().min(1, 'MEDIA_DIR must not be empty').default('data/media'),
+  UPLOAD_QUOTA_MB: intIn('UPLOAD_QUOTA_MB', 1, 1_000_000).default(500),
+  FFMPEG_PATH: z.string().trim().min(1).optional(),
 })
 
 export interface Config {
@@ -121,6 +124,12 @@ export interface Config {
   identityRetentionMinutes: number
   /** How long a certify id can be used. */
   certifyTtlMinutes: number
+  /** Folder of uploaded files on the local disk; ":memory:" keeps them in memory (tests). */
+  mediaDir: string
+  /** Bytes one user may keep in uploads. */
+  uploadQuotaBytes: number
+  /** The ffmpeg used for videos; unset: the one shipped in node_modules, else one on PATH. */
+  ffmpegPath: string | undefined
 }
 
 export class ConfigError extends Error {
@@ -165,5 +174,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     identityDir: path.resolve(repoRoot, s.IDENTITY_DIR),
     identityRetentionMinutes: s.IDENTITY_RETENTION_MINUTES,
     certifyTtlMinutes: s.CERTIFY_TTL_MINUTES,
+    mediaDir: s.MEDIA_DIR === ':memory:' ? ':memory:' : path.resolve(repoRoot, s.MEDIA_DIR),
+    uploadQuotaBytes: s.UPLOAD_QUOTA_MB * 1024 * 1024,
+    ffmpegPath: s.FFMPEG_PATH,
   }
 }

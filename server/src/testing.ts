@@ -6,7 +6,7 @@ import { issueSession } from './http/session.js'
 
 /** A fresh server on its own seeded in-memory database, for inject(). */
 export async function testApp(env: Record<string, string> = {}): Promise<FastifyInstance> {
-  const config: Config = loadConfig({ DATABASE_URL: ':memory:', LOG_LEVEL: 'silent', ...env })
+  const config: Config = loadConfig({ DATABASE_URL: ':memory:', MEDIA_DIR: ':memory:', LOG_LEVEL: 'silent', ...env })
   return buildApp(config)
 }
 

@@ -1,4 +1,9 @@
 import type { Component } from 'vue'
+import DynamicDetailsView from './dynamicDetails/dynamicDetails.vue'
+import CommentsDetailsView from './commentsDetails/commentsDetails.vue'
 
 /** The screens of this group that are built, by route. */
-export const screens: Record<string, Component> = {}
+export const screens: Record<string, Component> = {
+  'dynamic_page/dynamicDetails/dynamicDetails': DynamicDetailsView,
+  'dynamic_page/commentsDetails/commentsDetails': CommentsDetailsView,
+}

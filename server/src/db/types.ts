@@ -297,6 +297,65 @@ export interface IdentityFilesTable {
   delete_after: number
 }
 
+export interface MediaFilesTable {
+  id: Generated<number>
+  user_id: number
+  kind: 'image' | 'video' | 'cover' | 'voice'
+  name: string
+  content_type: string
+  bytes: number
+  cover_name: string | null
+  duration_ms: number | null
+  created_at: number
+}
+export interface MediaUsageTable {
+  user_id: number
+  bytes: Generated<number>
+}
+export interface PostsTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 video post, 2 picture post */
+  kind: number
+  content: Generated<string>
+  pictures: Generated<string>
+  video: Generated<string>
+  video_cover: Generated<string>
+  address: string | null
+  city: Generated<string>
+  created_at: number
+  deleted_at: number | null
+}
+export interface PostLikesTable {
+  post_id: number
+  user_id: number
+  created_at: number
+}
+export interface CommentsTable {
+  id: Generated<number>
+  post_id: number
+  user_id: number
+  parent_id: number | null
+  body: string
+  created_at: number
+  deleted_at: number | null
+}
+export interface CommentLikesTable {
+  comment_id: number
+  user_id: number
+  created_at: number
+}
+export interface PostReportsTable {
+  post_id: number
+  user_id: number
+  reason: number
+  created_at: number
+}
+export interface PostHidesTable {
+  user_id: number
+  post_id: number
+  created_at: number
+}
 export interface DB {
   users: UsersTable
   sessions: SessionsTable
@@ -323,6 +382,14 @@ export interface DB {
   user_profiles: UserProfilesTable
   identity_checks: IdentityChecksTable
   identity_files: IdentityFilesTable
+  media_files: MediaFilesTable
+  media_usage: MediaUsageTable
+  posts: PostsTable
+  post_likes: PostLikesTable
+  comments: CommentsTable
+  comment_likes: CommentLikesTable
+  post_reports: PostReportsTable
+  post_hides: PostHidesTable
 }
 
 export type User = Selectable<UsersTable>

@@ -1,0 +1,66 @@
+import { reactive } from 'vue'
+import type { CommentRecord } from '@tolvane/contract'
+import type { ScreenContext } from '../../app/screen'
+import type { TimerHandle } from '../../platform/types'
+
+export const COMMENT_HINT = '说说你的想法'
+/** The input gets the focus this long after the box opens for a reply. */
+export const FOCUS_DELAY_MS = 50
+
+export const replyHint = (c: CommentRecord) => `回复 ${c.user.wx_nickname}:`
+
+/** The comment box of the post screens: open state, text, reply target, one publish at a time. */
+export function createCommentBox(ctx: ScreenContext) {
+  const state = reactive({
+    inputShow: false,
+    focusData: false,
+    placeholder: COMMENT_HINT,
+    commentData: '',
+    /** the answered comment, null for a comment on the post */
+    id: null as number | null,
+    user_id: '' as number | '',
+    sending: false,
+  })
+  let focusLater: TimerHandle | null = null
+
+  function open(focusNow: boolean) {
+    state.inputShow = true
+    focusLater?.cancel()
+    if (focusNow) state.focusData = true
+    else {
+      state.focusData = false
+      focusLater = ctx.scope.after(FOCUS_DELAY_MS, () => {
+        focusLater = null
+        if (state.inputShow) state.focusData = true
+      })
+    }
+  }
+
+  function close() {
+    focusLater?.cancel()
+    focusLater = null
+    state.inputShow = false
+    state.focusData = false
+  }
+
+  function clear() {
+    state.commentData = ''
+    state.id = null
+    state.user_id = ''
+  }
+
+  /** Sends one publish request at a time; `done` sees the answer. */
+  async function send(body: Record<string, unknown>, done: (res: { code: number; msg: string }) => void) {
+    if (state.sending) return
+    state.sending = true
+    try {
+      done(await ctx.http('/api/dynamic/comment_publish', body, 'POST', true))
+    } catch {
+      // silent
+    } finally {
+      state.sending = false
+    }
+  }
+
+  return { state, open, close, clear, send }
+}

@@ -1,0 +1,122 @@
+import multipart from '@fastify/multipart'
+import { Code, uploadParts, type UploadPath } from '@tolvane/contract'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { fail, messages, ok } from '../../http/envelope.js'
+import { checkToken } from '../../http/session.js'
+import { diskStore, memoryStore, type MediaStore } from '../../providers/mediaStore.js'
+import { findFfmpeg, NO_FFMPEG } from './ffmpeg.js'
+import { findFile } from './repository.js'
+import { acceptUpload, SIZE_LIMITS, tooLarge, UploadRefused, type MediaDeps, type UploadKind } from './service.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    media: MediaDeps
+  }
+}
+
+const KINDS: Record<UploadPath, UploadKind> = {
+  '/api/common/file_upload': 'image',
+  '/api/common/video_upload': 'video',
+  '/api/common/voice_upload': 'voice',
+}
+
+const NAME = /^[a-z0-9]{32}\.[a-z0-9]{2,5}$/
+
+/** Multipart errors of the streaming limits, as the texts a user reads. */
+function limitText(err: unknown, kind: UploadKind): string | null {
+  const code = (err as { code?: unknown } | null)?.code
+  switch (code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return tooLarge(kind)
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return '每次只能上传一个文件'
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return '请以表单方式上传文件'
+    default:
+      return err instanceof Error && /multipart|unexpected end|boundary/i.test(err.message) ? '上传内容不完整，请重试' : null
+  }
+}
+
+/** Reads the one file part named `field`; other fields are skipped. */
+async function readFile(req: FastifyRequest, field: string, kind: UploadKind): Promise<Buffer | null> {
+  let found: Buffer | null = null
+  for await (const part of req.parts({ limits: { fileSize: SIZE_LIMITS[kind] } })) {
+    if (part.type !== 'file') continue
+    const body = await part.toBuffer()
+    if (part.fieldname === field && found === null) found = body
+  }
+  return found
+}
+
+/**
+ * The three upload endpoints and the address uploads are served under. An
+ * upload needs a signed-in user; everything about the file is decided here.
+ */
+export function mediaRoutes(app: FastifyInstance): void {
+  const store: MediaStore = app.config.mediaDir === ':memory:' ? memoryStore() : diskStore(app.config.mediaDir)
+  const deps: MediaDeps = {
+    db: app.db,
+    store,
+    ffmpeg: null,
+    quotaBytes: app.config.uploadQuotaBytes,
+    publicBaseUrl: app.config.publicBaseUrl,
+  }
+  app.decorate('media', deps)
+  app.addHook('onReady', async () => {
+    deps.ffmpeg = await findFfmpeg(app.config.ffmpegPath)
+    if (!deps.ffmpeg) app.log.warn(NO_FFMPEG)
+  })
+
+  void app.register(async (scope) => {
+    await scope.register(multipart, {
+      throwFileSizeLimit: true,
+      limits: { files: 1, fields: 4, parts: 5, fieldSize: 1024, fieldNameSize: 64, headerPairs: 64, fileSize: Math.max(...Object.values(SIZE_LIMITS)) },
+    })
+    for (const [path, kind] of Object.entries(KINDS) as Array<[UploadPath, UploadKind]>) {
+      scope.post(path, async (req) => {
+        const header = req.headers['api-token']
+        const check = await checkToken(app.db, (Array.isArray(header) ? header[0] : header)?.trim() ?? '')
+        if (check.kind === 'expired') return fail(Code.loginExpired, messages.loginExpired)
+        if (check.kind !== 'user') return fail(Code.notLoggedIn, messages.notLoggedIn)
+        // a voice upload that yields no new recording answers 5555 with the value to keep: none
+        const refuse = (msg: string) => (kind === 'voice' ? { code: Code.fail, msg, data: { voice_url: '' } } : fail(Code.fail, msg))
+        if (!req.isMultipart()) return refuse('请以表单方式上传文件')
+        let body: Buffer | null
+        try {
+          body = await readFile(req, uploadParts[path], kind)
+        } catch (err) {
+          const text = limitText(err, kind)
+          if (text) return refuse(text)
+          throw err
+        }
+        if (body === null) return refuse('请选择要上传的文件')
+        try {
+          const stored = await acceptUpload(deps, check.viewer.userId, kind, body)
+          if (kind === 'image') return ok(stored.url, '上传成功')
+          if (kind === 'video') return ok({ video_url: stored.url, img_url: stored.coverUrl ?? '' }, '上传成功')
+          return ok({ voice_url: stored.url }, '上传成功')
+        } catch (err) {
+          if (err instanceof UploadRefused) return refuse(err.message)
+          throw err
+        }
+      })
+    }
+  })
+
+  // Stored files are served with the type the server gave them and may never run as a page.
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
+    const { name } = req.params
+    const row = NAME.test(name) ? await findFile(app.db, name) : undefined
+    const file = row ? await store.open(row.name) : null
+    if (!row || !file) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    return reply
+      .type(row.content_type)
+      .header('Content-Length', String(file.bytes))
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('Content-Security-Policy', "default-src 'none'; sandbox")
+      .header('Content-Disposition', 'inline')
+      .send(file.stream)
+  })
+}
