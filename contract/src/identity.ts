@@ -31,3 +31,9 @@ export const sandboxIdentityRequest = z.object({
 })
 
 export const identityNullData = z.null()
+
+/** The private identity uploads and their file part names; multipart, not JSON. */
+export const identityUploads = {
+  '/api/huaweicloud_service/id_card_upload': 'image',
+  '/api/huaweicloud_service/live_detect': 'video',
+} as const

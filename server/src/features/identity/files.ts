@@ -8,6 +8,14 @@ import * as repo from './repository.js'
 
 export type IdentityFileKind = 'id_card' | 'selfie_video'
 
+/** The user already holds as many files of the kind as allowed. */
+export class TooMany extends Error {
+  constructor() {
+    super('上传次数过多，请稍后再试')
+    this.name = 'TooMany'
+  }
+}
+
 /**
  * ID-card pictures and selfie videos: personal data, kept in a private folder
  * that nothing serves, under random names, and deleted after their check or
@@ -23,7 +31,8 @@ export class IdentityFiles {
     return path.join(this.config.identityDir, name)
   }
 
-  async store(o: { userId: number; kind: IdentityFileKind; mime: string; bytes: Buffer; now?: number }): Promise<string> {
+  /** Stores a file and answers its reference; with `limit`, refuses once the user holds that many of the kind. */
+  async store(o: { userId: number; kind: IdentityFileKind; mime: string; bytes: Buffer; now?: number; limit?: number }): Promise<string> {
     const now = o.now ?? Date.now()
     await this.sweep(now)
     await fs.mkdir(this.config.identityDir, { recursive: true, mode: 0o700 })
@@ -31,7 +40,10 @@ export class IdentityFiles {
     const ref = 'idf_' + randomBytes(18).toString('base64url')
     await fs.writeFile(this.file(stored), o.bytes, { mode: 0o600, flag: 'wx' })
     try {
-      await repo.insertFile(this.db, {
+      await this.db.transaction().execute(async (trx) => {
+        // counted inside the write, so parallel uploads cannot all pass
+        if (o.limit !== undefined && (await repo.countFiles(trx, o.userId, o.kind)) >= o.limit) throw new TooMany()
+        await repo.insertFile(trx, {
         user_id: o.userId,
         ref,
         kind: o.kind,
@@ -41,6 +53,7 @@ export class IdentityFiles {
         stored_name: stored,
         created_at: now,
         delete_after: now + this.config.identityRetentionMinutes * 60_000,
+        })
       })
     } catch (err) {
       await fs.rm(this.file(stored), { force: true })

@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { issueSession } from '../../http/session.js'
 import { testApp } from '../../testing.js'
 import { identityProviders } from './routes.js'
+import { jpeg, multipartBody } from '../media/fixtures.js'
+import { wximageDir } from '../../http/static.js'
 
 let app: FastifyInstance
 let dir: string
@@ -166,5 +168,63 @@ describe('ID-card check', () => {
       const res = await app.inject({ method: 'GET', url })
       expect(res.body, url).not.toContain(png(5).toString('latin1'))
     }
+  })
+})
+
+describe('identity uploads', () => {
+  async function upload(url: string, parts: Parameters<typeof multipartBody>[0], token: string): Promise<Answer> {
+    const { payload, contentType } = multipartBody(parts)
+    const res = await app.inject({ method: 'POST', url, payload, headers: { 'content-type': contentType, 'api-token': token } })
+    expect(res.statusCode).toBe(200)
+    return res.json() as Answer
+  }
+  const side = async (token: string, o: { noise?: boolean } = {}) =>
+    upload('/api/huaweicloud_service/id_card_upload', [{ field: 'image', filename: 'card.jpg', type: 'image/jpeg', body: await jpeg({ gps: true, ...o }) }], token)
+  const selfie = (token: string, body: Buffer) =>
+    upload('/api/huaweicloud_service/live_detect', [{ field: 'type', body: '2' }, { field: 'video', filename: 'v.mp4', type: 'video/mp4', body }], token)
+
+  it('ID-card pictures come back as references, are kept privately without their metadata, and are gone after the check', async () => {
+    const u = await newUser()
+    const front = await side(u.token)
+    const back = await side(u.token, { noise: true })
+    expect(front).toMatchObject({ code: 1000 })
+    const refs = [front.data, back.data] as unknown as string[]
+    for (const ref of refs) expect(ref).toMatch(/^idf_[\w-]+$/)
+    const rows = await app.db.selectFrom('identity_files').selectAll().where('ref', 'in', refs).execute()
+    expect(rows).toHaveLength(2)
+    for (const r of rows) {
+      const bytes = fs.readFileSync(path.join(dir, r.stored_name))
+      expect(bytes.includes(Buffer.from('TestCam'))).toBe(false)
+      for (const url of [`/uploads/${r.stored_name}`, `/uploads/${r.ref}`, `/${r.ref}`]) {
+        expect((await app.inject({ method: 'GET', url })).statusCode, url).not.toBe(200)
+      }
+    }
+    const res = await post('/api/huaweicloud_service/id_card_detection', { front_card: refs[0], negative_card: refs[1], type: 2 }, u.token)
+    expect(res.code).toBe(1000)
+    for (const r of rows) expect(fs.existsSync(path.join(dir, r.stored_name))).toBe(false)
+    expect(await app.db.selectFrom('identity_files').select('id').where('user_id', '=', u.id).execute()).toEqual([])
+  })
+
+  it('refuses guests, files that are not pictures, and more pending pictures than allowed, also in parallel', async () => {
+    expect((await side('')).code).toBe(10002)
+    const u = await newUser()
+    const html = await upload('/api/huaweicloud_service/id_card_upload', [{ field: 'image', filename: 'x.jpg', type: 'image/jpeg', body: '<html><script>alert(1)</script></html>' }], u.token)
+    expect(html.code).toBe(5555)
+    const answers = await Promise.all(Array.from({ length: 9 }, (_, i) => side(u.token, { noise: i % 2 === 0 })))
+    expect(answers.filter((a) => a.code === 1000)).toHaveLength(6)
+    expect(answers.filter((a) => a.msg === '上传次数过多，请稍后再试')).toHaveLength(3)
+  })
+
+  it('a selfie video passes the face check, marks the user and is deleted at once; a non-video is refused', async () => {
+    const u = await newUser()
+    const before = filesOnDisk().length
+    expect(await selfie(u.token, Buffer.from('not a video at all'))).toMatchObject({ code: 5555, msg: '请录制一段视频' })
+    const clip = fs.readFileSync(path.join(wximageDir, 'feed/clip2.mp4'))
+    expect(await selfie(u.token, clip)).toMatchObject({ code: 1000 })
+    expect(await flags(u.id)).toMatchObject({ ai_ren: 1 })
+    expect(filesOnDisk().length).toBe(before)
+    expect(await app.db.selectFrom('identity_files').select('id').where('user_id', '=', u.id).execute()).toEqual([])
+    expect(await selfie(u.token, clip)).toMatchObject({ code: 5555, msg: '已通过AI认证，无需再次认证' })
+    expect((await selfie('', clip)).code).toBe(10002)
   })
 })

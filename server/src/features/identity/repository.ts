@@ -68,3 +68,13 @@ export async function takeFiles(db: Database, where: { ids?: number[]; dueBy?: n
   if (rows.length) await db.deleteFrom('identity_files').where('id', 'in', rows.map((r) => r.id)).execute()
   return rows.map((r) => r.stored_name)
 }
+
+export async function countFiles(db: Database, userId: number, kind: string): Promise<number> {
+  const r = await db
+    .selectFrom('identity_files')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .executeTakeFirstOrThrow()
+  return Number(r.n)
+}

@@ -3,7 +3,7 @@ import type { Config } from '../../config.js'
 import type { Database } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
 import type { DocumentCheckProvider, RealPersonProvider } from '../../providers/identity.js'
-import type { IdentityFiles } from './files.js'
+import { TooMany, type IdentityFiles } from './files.js'
 import * as repo from './repository.js'
 
 export interface IdentityProviders {
@@ -93,6 +93,21 @@ export async function idCardCheck(db: Database, p: IdentityProviders, userId: nu
   await repo.markUser(db, userId, 's_ren')
   await p.files.remove([front.id, back.id])
   return outcome.msg
+}
+
+/** Pending ID-card pictures one user may hold at a time. */
+export const PENDING_ID_CARDS = 6
+
+/** Keeps an ID-card picture privately for the user's check; counted so parallel uploads cannot pile up. */
+export async function storeIdCard(db: Database, p: IdentityProviders, userId: number, mime: string, bytes: Buffer) {
+  const u = await flags(db, userId)
+  if (u.s_ren === 1) return refuse(ALREADY_VERIFIED)
+  try {
+    return await p.files.store({ userId, kind: 'id_card', mime, bytes, limit: PENDING_ID_CARDS })
+  } catch (err) {
+    if (err instanceof TooMany) return refuse(err.message)
+    throw err
+  }
 }
 
 /** Checks a selfie video; the video is deleted as soon as the check has answered. */

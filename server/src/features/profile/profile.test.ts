@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueSession } from '../../http/session.js'
 import { demoToken, testApp } from '../../testing.js'
+import { jpeg, multipartBody } from '../media/fixtures.js'
 
 let app: FastifyInstance
 let owner: string
@@ -17,6 +18,34 @@ async function post(url: string, payload: unknown, token = ''): Promise<Answer> 
 const info = async (token = owner) => (await post('/api/user/user_info', {}, token)).data!
 const edit = (body: object, token = owner) => post('/api/user/edit_user_info', body, token)
 
+/** Two seconds of silence as a WAV file. */
+function wav(seconds = 2): Buffer {
+  const rate = 8000
+  const data = Buffer.alloc(rate * 2 * seconds)
+  const h = Buffer.alloc(44)
+  h.write('RIFF', 0)
+  h.writeUInt32LE(36 + data.length, 4)
+  h.write('WAVEfmt ', 8)
+  h.writeUInt32LE(16, 16)
+  h.writeUInt16LE(1, 20)
+  h.writeUInt16LE(1, 22)
+  h.writeUInt32LE(rate, 24)
+  h.writeUInt32LE(rate * 2, 28)
+  h.writeUInt16LE(2, 32)
+  h.writeUInt16LE(16, 34)
+  h.write('data', 36)
+  h.writeUInt32LE(data.length, 40)
+  return Buffer.concat([h, data])
+}
+async function upload(url: string, field: string, body: Buffer, token = owner): Promise<Answer> {
+  const { payload, contentType } = multipartBody([{ field, filename: 'f', body }])
+  const res = await app.inject({ method: 'POST', url, payload, headers: { 'content-type': contentType, 'api-token': token } })
+  return res.json() as Answer
+}
+let picture = ''
+let voice = ''
+let othersPicture = ''
+
 beforeAll(async () => {
   app = await testApp()
   owner = await demoToken(app)
@@ -25,6 +54,10 @@ beforeAll(async () => {
   otherId = u.id
   await app.db.insertInto('friend_profiles').values({ user_id: otherId, city: '杭州市', lng: 120.1, lat: 30.2, created_at: Date.now() }).execute()
   other = await issueSession(app.db, otherId, 30)
+  picture = (await upload('/api/common/file_upload', 'image', await jpeg())).data as unknown as string
+  voice = ((await upload('/api/common/voice_upload', 'voiceurl', wav())).data as unknown as { voice_url: string }).voice_url
+  othersPicture = (await upload('/api/common/file_upload', 'image', await jpeg({ noise: true }), other)).data as unknown as string
+  expect([picture, voice, othersPicture].every((u) => /^\/uploads\//.test(u))).toBe(true)
 })
 afterAll(() => app.close())
 
@@ -52,9 +85,9 @@ describe('own profile', () => {
 
   it('each edit type saves its one field, as number or numeric text, and shows at once', async () => {
     const steps: Array<[object, (p: Record<string, unknown>) => void]> = [
-      [{ type: 1, wx_avatar: '/uploads/image/ab12.jpg' }, (p) => expect(p.wx_avatar).toBe('/uploads/image/ab12.jpg')],
+      [{ type: 1, wx_avatar: picture }, (p) => expect(p.wx_avatar).toBe(picture)],
       [{ type: '2', wx_nickname: ' 小雨🌧️ ' }, (p) => expect(p.wx_nickname).toBe('小雨🌧️')],
-      [{ type: 3, voice: '/uploads/voice/v1.webm', duration: 7 }, (p) => expect(p).toMatchObject({ voice: '/uploads/voice/v1.webm', duration: 7, review_status: { voice_status: { desc: '审核通过' } } })],
+      [{ type: 3, voice, duration: 2 }, (p) => expect(p).toMatchObject({ voice, duration: 2, review_status: { voice_status: { desc: '审核通过' } } })],
       [{ type: '4', introduce: '第一行\n第二行' }, (p) => expect(p.introduce).toBe('第一行 第二行')],
       [{ type: '5', constellation: 0 }, (p) => expect(p.constellation).toEqual({ id: 0, image: '/wximage/xz/1.svg' })],
       [{ type: 7, tag: '3,1' }, (p) => expect(p.tag_list).toMatchObject([{ id: 1 }, { id: 3 }])],
@@ -69,15 +102,16 @@ describe('own profile', () => {
       check(await info())
     }
     const me = await post('/api/user/my', {}, owner)
-    expect(me.data).toMatchObject({ wx_nickname: '小雨🌧️', wx_avatar: '/uploads/image/ab12.jpg' })
+    expect(me.data).toMatchObject({ wx_nickname: '小雨🌧️', wx_avatar: picture })
   })
 
   it('the make-friends row follows introduction, voice and star sign', async () => {
     expect((await edit({ type: '4', introduce: '你好' }, other)).code).toBe(1000)
     expect((await edit({ type: '5', constellation: 11 }, other)).code).toBe(1000)
-    expect((await edit({ type: 3, voice: '/uploads/voice/x.webm', duration: 4 }, other)).code).toBe(1000)
+    const theirVoice = ((await upload('/api/common/voice_upload', 'voiceurl', wav(), other)).data as unknown as { voice_url: string }).voice_url
+    expect((await edit({ type: 3, voice: theirVoice, duration: 2 }, other)).code).toBe(1000)
     const row = await app.db.selectFrom('friend_profiles').selectAll().where('user_id', '=', otherId).executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ introduce: '你好', constellation_image: '/wximage/xz/12.svg', voice: '/uploads/voice/x.webm', voice_duration: 4 })
+    expect(row).toMatchObject({ introduce: '你好', constellation_image: '/wximage/xz/12.svg', voice: theirVoice, voice_duration: 2 })
   })
 
   it('the WeChat ID needs a valid format, then a bound WeChat', async () => {
@@ -118,10 +152,17 @@ describe('bad input on the edit endpoint', () => {
     ['avatar on another site', { type: 1, wx_avatar: 'https://evil.example/x.png' }, '头像地址不正确'],
     ['avatar as a script address', { type: 1, wx_avatar: 'javascript:alert(1)' }, '头像地址不正确'],
     ['avatar leaving the folder', { type: 1, wx_avatar: '/uploads/../etc/passwd' }, '头像地址不正确'],
+    ['an address never uploaded', { type: 1, wx_avatar: '/uploads/0123456789abcdef0123456789abcdef.jpg' }, '头像地址不正确'],
     ['voice on another site', { type: 3, voice: '//evil.example/v.mp3' }, '语音地址不正确'],
     ['unknown type', { type: 9, wx_nickname: 'x' }, '参数type不能大于8'],
     ['type as a word', { type: 'nick', wx_nickname: 'x' }, '参数type须为整数'],
   ]
+
+  it('another user\'s picture, or a voice as the avatar, is refused', async () => {
+    expect(await edit({ type: 1, wx_avatar: othersPicture })).toMatchObject({ code: 5555, msg: '头像地址不正确' })
+    expect(await edit({ type: 1, wx_avatar: voice })).toMatchObject({ code: 5555, msg: '头像地址不正确' })
+    expect(await edit({ type: 3, voice: picture })).toMatchObject({ code: 5555, msg: '语音地址不正确' })
+  })
 
   it.each(cases)('%s → 5555 with a clear message, nothing changed', async (_name, body, msg) => {
     const before = await info()

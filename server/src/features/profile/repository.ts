@@ -51,3 +51,14 @@ export async function mirrorFriendRow(
   if (Object.keys(change).length === 0) return
   await db.updateTable('friend_profiles').set(change).where('user_id', '=', userId).execute()
 }
+
+/** An upload of the user's own, of one kind, by its stored name. */
+export function ownUpload(db: Database, userId: number, name: string, kind: 'image' | 'voice') {
+  return db
+    .selectFrom('media_files')
+    .select(['name', 'duration_ms'])
+    .where('name', '=', name)
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .executeTakeFirst()
+}

@@ -9,8 +9,8 @@ export function profileRoutes(app: FastifyInstance): void {
     ok(await profile.ownProfile(db, viewer.userId)),
   )
 
-  route(app, '/api/user/edit_user_info', { schema: editUserInfoRequest, auth: 'required' }, async ({ body, db, viewer }) => {
-    await profile.edit(db, viewer.userId, body)
+  route(app, '/api/user/edit_user_info', { schema: editUserInfoRequest, auth: 'required' }, async ({ body, db, config, viewer }) => {
+    await profile.edit(db, { publicBaseUrl: config.publicBaseUrl }, viewer.userId, body)
     return ok(null, '保存成功')
   })
 

@@ -5,6 +5,9 @@ import type { Database } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
 import { MAX_TYPE_TAGS, PERSONALITY_TAGS, STAR_SIGNS, TYPE_TAGS, starImage } from './catalog.js'
 import * as repo from './repository.js'
+import { mediaName, type MediaDeps } from '../media/service.js'
+
+export type MediaAddresses = Pick<MediaDeps, 'publicBaseUrl'>
 
 type Edit = z.output<typeof editUserInfoRequest>
 
@@ -25,9 +28,10 @@ export const INTRODUCE_MAX = 200
 export const WECHAT_RULE = /^[a-zA-Z][a-zA-Z0-9_-]{5,19}$/
 export const VOICE_MAX_SECONDS = 10
 
-/** A stored upload of this server: a path under it, never another site or a script address. */
-export function isUploadAddress(v: string): boolean {
-  return /^\/(?!\/)[A-Za-z0-9_\-./]+$/.test(v) && !v.split('/').includes('..')
+/** An address the media upload gave this user for a file of this kind; anything else (another site, another user's file) is refused. */
+async function ownUpload(db: Database, media: MediaAddresses, userId: number, url: string, kind: 'image' | 'voice') {
+  const name = mediaName(media, url)
+  return name ? repo.ownUpload(db, userId, name, kind) : undefined
 }
 
 function plainText(value: string | undefined, label: string, max: number, o: { allowEmpty: boolean }): string {
@@ -54,7 +58,7 @@ function typeTags(value: string | undefined): string {
 }
 
 /** Checks the one field `type` names and writes it; other fields of the body are ignored. */
-export async function edit(db: Database, userId: number, body: Edit, now = Date.now()): Promise<void> {
+export async function edit(db: Database, media: MediaAddresses, userId: number, body: Edit, now = Date.now()): Promise<void> {
   const user = await repo.ownProfileRow(db, userId)
   if (!user) return refuse('用户不存在')
   const write = (profile: repo.ProfileChange, account: { nickname?: string; avatar?: string } = {}, friend: Parameters<typeof repo.mirrorFriendRow>[2] = {}) =>
@@ -68,7 +72,7 @@ export async function edit(db: Database, userId: number, body: Edit, now = Date.
     case 1: {
       const avatar = body.wx_avatar?.trim() ?? ''
       if (!avatar) return refuse('请先上传头像')
-      if (!isUploadAddress(avatar)) return refuse('头像地址不正确')
+      if (!(await ownUpload(db, media, userId, avatar, 'image'))) return refuse('头像地址不正确')
       return write({}, { avatar })
     }
     case 2:
@@ -77,8 +81,11 @@ export async function edit(db: Database, userId: number, body: Edit, now = Date.
       const voice = body.voice?.trim()
       if (voice === undefined) return refuse('缺少语音')
       if (voice === '') return write({ voice: '', voice_duration: 0 }, {}, { voice: '', voice_duration: 0 })
-      if (!isUploadAddress(voice)) return refuse('语音地址不正确')
-      const seconds = Math.min(body.duration ?? 0, VOICE_MAX_SECONDS)
+      const file = await ownUpload(db, media, userId, voice, 'voice')
+      if (!file) return refuse('语音地址不正确')
+      // the length the server measured wins over the one the recorder reported
+      const measured = file.duration_ms === null ? null : Math.round(file.duration_ms / 1000)
+      const seconds = Math.max(0, Math.min(measured ?? body.duration ?? 0, VOICE_MAX_SECONDS))
       return write({ voice, voice_duration: seconds }, {}, { voice, voice_duration: seconds })
     }
     case 4: {
