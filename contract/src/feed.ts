@@ -120,3 +120,15 @@ export const postList = z.array(postRecord)
 export const commentTrees = z.object({ dontai: z.array(commentRecord) })
 export type CommentTrees = z.infer<typeof commentTrees>
 export const noData = z.null()
+
+/** `/api/map/place_search`: named places near a GCJ-02 point, for the place picker. */
+export const placeSearchRequest = z.object({
+  lng: numLike().pipe(z.number().min(-180, '坐标超出范围').max(180, '坐标超出范围')),
+  lat: numLike().pipe(z.number().min(-90, '坐标超出范围').max(90, '坐标超出范围')),
+  keyword: optional(text(50)),
+  radius: optional(intLike(1, 50000)),
+  page_size: optional(intLike(1, 50)),
+  page: optional(pageField()),
+})
+export const nearbyPlace = z.object({ name: z.string(), address: z.string(), longitude: z.number(), latitude: z.number() })
+export const nearbyPlaces = z.array(nearbyPlace)

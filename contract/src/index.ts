@@ -85,6 +85,7 @@ export const endpoints = {
   '/api/dynamic/c_list': { request: feed.threadRequest, data: feed.commentTrees },
   '/api/dynamic/comment_publish': { request: feed.commentPublishRequest, data: feed.noData },
   '/api/dynamic/dynamic_release': { request: feed.releaseRequest, data: feed.noData },
+  '/api/map/place_search': { request: feed.placeSearchRequest, data: feed.nearbyPlaces },
 } as const
 
 export type Endpoints = typeof endpoints

@@ -1,5 +1,4 @@
 import type { ScreenContext } from '../app/screen'
-import { baseUrl } from '../common/baseUrl'
 
 export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
@@ -83,32 +82,6 @@ export async function saveField(ctx: ScreenContext, body: Record<string, unknown
   try {
     const res = await ctx.http('/api/user/edit_user_info', body, 'POST', true)
     return { code: res.code, msg: res.msg, data: res.data }
-  } catch {
-    return null
-  }
-}
-
-/** An upload's answer body: an envelope, or null when the body is not one. */
-export function parseUploadBody(body: string): Answer | null {
-  try {
-    const v: unknown = JSON.parse(body)
-    if (!isRecord(v) || typeof v.code !== 'number') return null
-    return { code: v.code, msg: typeof v.msg === 'string' ? v.msg : '', data: v.data ?? null }
-  } catch {
-    return null
-  }
-}
-
-/** Uploads one local file; null when the transfer failed or the answer was no envelope. */
-export async function uploadFile(
-  ctx: ScreenContext,
-  o: { path: string; filePath: string; name: string; headers?: Record<string, string>; formData?: Record<string, string>; auth?: boolean },
-): Promise<Answer | null> {
-  const headers = { ...o.headers }
-  if (o.auth) headers['Api-Token'] = String(ctx.p.storage.get('user_token') ?? '')
-  try {
-    const r = await ctx.p.files.upload({ url: baseUrl + o.path, filePath: o.filePath, name: o.name, headers, formData: o.formData, timeoutMs: 60000 })
-    return parseUploadBody(r.body)
   } catch {
     return null
   }

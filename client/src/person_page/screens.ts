@@ -7,6 +7,8 @@ import ConstellationView from './constellation/constellation.vue'
 import WxNumView from './wxNum/wxNum.vue'
 import DisplayTabView from './displayTab/displayTab.vue'
 import VoiceIntroductionView from './voiceIntroduction/voiceIntroduction.vue'
+import IdCardView from './idCard/idCard.vue'
+import CertificationView from './certification/certification.vue'
 
 /** The screens of this group that are built, by route. */
 export const screens: Record<string, Component> = {
@@ -18,4 +20,6 @@ export const screens: Record<string, Component> = {
   'person_page/wxNum/wxNum': WxNumView,
   'person_page/displayTab/displayTab': DisplayTabView,
   'person_page/voiceIntroduction/voiceIntroduction': VoiceIntroductionView,
+  'person_page/idCard/idCard': IdCardView,
+  'person_page/certification/certification': CertificationView,
 }

@@ -356,6 +356,13 @@ export interface PostHidesTable {
   post_id: number
   created_at: number
 }
+export interface PlacesTable {
+  id: Generated<number>
+  name: string
+  address: string
+  lng: number
+  lat: number
+}
 export interface DB {
   users: UsersTable
   sessions: SessionsTable
@@ -390,6 +397,7 @@ export interface DB {
   comment_likes: CommentLikesTable
   post_reports: PostReportsTable
   post_hides: PostHidesTable
+  places: PlacesTable
 }
 
 export type User = Selectable<UsersTable>

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/screen'
 import { storageKeys } from '../../store/keys'
 import { picture } from '../static/pictures'
-import { uploadFile } from '../profile'
+import { uploadForm } from '../../services/upload'
 
 export const LIVE_DETECT = '/api/huaweicloud_service/live_detect'
 
@@ -24,19 +24,12 @@ export function certificationScreen(ctx: ScreenContext) {
       ctx.p.notice.showLoading({ title: '正在认证中，请稍后...', mask: true })
       let res
       try {
-        const token = String(ctx.p.storage.get(storageKeys.user_token) ?? '')
-        res = await uploadFile(ctx, {
-          path: LIVE_DETECT,
-          filePath: video.filePath,
-          name: 'video',
-          formData: { type: '2' },
-          headers: { 'content-type': 'multipart/form-data', 'api-token': token },
-        })
+        res = await uploadForm(ctx.p, { path: LIVE_DETECT, name: 'video', filePath: video.filePath, formData: { type: '2' } })
       } finally {
         ctx.p.notice.hideLoading()
       }
-      if (!res) {
-        ctx.p.notice.toast({ title: '认证失败，请重新录制', icon: 'none' })
+      if (res.kind === 'failed') {
+        ctx.p.notice.toast({ title: res.msg || '认证失败，请重新录制', icon: 'none' })
         return
       }
       if (res.code === 1000) {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/screen'
-import { baseUrl } from '../../common/baseUrl'
-import { isRecord, readProfile, saveField, uploadFile, type ProfileView } from '../profile'
+import { isRecord, readProfile, saveField, type ProfileView } from '../profile'
+import { failureText, pictureUrl, uploadFile } from '../../services/upload'
 
 export const ROUTES = {
   nickname: 'person_page/enterInformation/enterInformation',
@@ -113,11 +113,11 @@ export function editorialMaterialScreen(ctx: ScreenContext) {
       if (!filePath) return
       ctx.p.notice.showLoading({ title: '上传中，请稍后', mask: true })
       try {
-        const up = await uploadFile(ctx, { path: '/api/common/file_upload', filePath, name: 'image' })
-        const url = up && typeof up.data === 'string' ? up.data : ''
+        const up = await uploadFile(ctx.p, '/api/common/file_upload', filePath)
+        const url = pictureUrl(up)
         if (!url) {
           // a refused upload says why; a failed transfer keeps the old picture quietly
-          if (up?.msg) ctx.p.notice.toast({ title: up.msg, icon: 'none' })
+          if (up.kind === 'answer') ctx.p.notice.toast({ title: failureText(up), icon: 'none' })
           return
         }
         const res = await saveField(ctx, { type: 1, wx_avatar: url })
@@ -182,7 +182,6 @@ export function editorialMaterialScreen(ctx: ScreenContext) {
     changeAvatar,
     verify,
     getInfo,
-    baseUrl,
     onShow: () => void getInfo(),
   }
 }

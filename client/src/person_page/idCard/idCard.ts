@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/screen'
 import { storageKeys } from '../../store/keys'
 import { picture } from '../static/pictures'
-import { uploadFile } from '../profile'
+import { uploadForm } from '../../services/upload'
 
 /** What the check receives for a side that was not replaced. */
 export const PLACEHOLDER = { front: '../static/image/2-1.png', back: '../static/image/2-1(1).png' } as const
@@ -40,13 +40,13 @@ export function idCardScreen(ctx: ScreenContext) {
       ctx.p.notice.showLoading({ title: '上传中，请稍后', mask: true })
       let up
       try {
-        up = await uploadFile(ctx, { path: ID_CARD_UPLOAD, filePath, name: 'image', headers: { 'content-type': 'multipart/form-data' }, auth: true })
+        up = await uploadForm(ctx.p, { path: ID_CARD_UPLOAD, name: 'image', filePath })
       } finally {
         ctx.p.notice.hideLoading()
       }
-      const ref = up?.code === 1000 && typeof up.data === 'string' ? up.data : ''
+      const ref = up.kind === 'answer' && up.code === 1000 && typeof up.data === 'string' ? up.data : ''
       if (!ref) {
-        if (up?.msg) ctx.p.notice.toast({ title: up.msg, icon: 'none' })
+        if (up.msg) ctx.p.notice.toast({ title: up.msg, icon: 'none' })
         return
       }
       if (side === 'front') {

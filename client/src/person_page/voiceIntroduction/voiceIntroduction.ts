@@ -3,7 +3,8 @@ import type { ScreenContext } from '../../app/screen'
 import type { TimerHandle } from '../../platform/types'
 import { storageKeys } from '../../store/keys'
 import { picture } from '../static/pictures'
-import { isRecord, readProfile, saveField, uploadFile } from '../profile'
+import { isRecord, readProfile, saveField } from '../profile'
+import { uploadFile } from '../../services/upload'
 
 export const MAX_TIME_MS = 10000
 export const RING_TICK_MS = 10
@@ -217,8 +218,9 @@ export function voiceIntroductionScreen(ctx: ScreenContext) {
     const deleting = state.image === 'delete_d'
     state.saving = true
     try {
-      const up = await uploadFile(ctx, { path: '/api/common/voice_upload', filePath: state.voicePath, name: 'voiceurl', auth: true })
-      if (!up) return
+      const up = await uploadFile(ctx.p, '/api/common/voice_upload', state.voicePath)
+      // a failed transfer leaves the screen as it was
+      if (up.kind === 'failed') return
       const url = isRecord(up.data) && typeof up.data.voice_url === 'string' ? up.data.voice_url : ''
       if (up.code === 1000 && !deleting) {
         ctx.p.notice.showLoading({ title: '上传中' })

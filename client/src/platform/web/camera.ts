@@ -1,4 +1,5 @@
 import { PlatformError } from '../types'
+import { rememberBlob } from './localFiles'
 
 const CSS = `
 .cam{position:fixed;inset:0;z-index:2000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:18px;font-family:inherit}
@@ -71,7 +72,7 @@ export async function captureSelfie(maxDurationS: number): Promise<{ filePath: s
         close()
         const blob = new Blob(chunks, { type: rec.mimeType || 'video/webm' })
         if (!blob.size) reject(new PlatformError('fail', 'nothing recorded'))
-        else resolve({ filePath: URL.createObjectURL(blob), durationS: maxDurationS })
+        else resolve({ filePath: rememberBlob(blob, blob.type.includes('mp4') ? 'selfie.mp4' : 'selfie.webm'), durationS: maxDurationS })
       }
       let left = maxDurationS
       tip.textContent = `录制中… ${left}`

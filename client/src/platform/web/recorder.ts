@@ -1,4 +1,5 @@
 import { PlatformError, type Recorder } from '../types'
+import { forget, rememberBlob } from './localFiles'
 
 const TYPES = ['audio/webm;codecs=opus', 'audio/mp4', 'audio/ogg;codecs=opus', 'audio/webm']
 
@@ -50,8 +51,9 @@ export function createWebRecorder(): Recorder {
       }
       rec.onstop = () => {
         for (const t of stream.getTracks()) t.stop()
-        if (lastUrl) URL.revokeObjectURL(lastUrl)
-        lastUrl = URL.createObjectURL(new Blob(chunks, { type: rec.mimeType || 'audio/webm' }))
+        if (lastUrl) forget(lastUrl)
+        const type = rec.mimeType || 'audio/webm'
+        lastUrl = rememberBlob(new Blob(chunks, { type }), type.includes('mp4') ? 'voice.m4a' : 'voice.webm')
         for (const fn of [...listeners]) fn({ filePath: lastUrl })
       }
       rec.start(250)

@@ -99,10 +99,21 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('post_hides_pk', ['user_id', 'post_id'])
     .execute()
+
+  // Named places for the place picker's nearby search (GCJ-02).
+  await db.schema
+    .createTable('places')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('address', 'text', (c) => c.notNull())
+    .addColumn('lng', 'real', (c) => c.notNull().check(sql`lng between -180 and 180`))
+    .addColumn('lat', 'real', (c) => c.notNull().check(sql`lat between -90 and 90`))
+    .execute()
+  await db.schema.createIndex('places_lat_lng').on('places').columns(['lat', 'lng']).execute()
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const t of ['post_hides', 'post_reports', 'comment_likes', 'comments', 'post_likes', 'posts', 'media_usage', 'media_files']) {
+  for (const t of ['places', 'post_hides', 'post_reports', 'comment_likes', 'comments', 'post_likes', 'posts', 'media_usage', 'media_files']) {
     await db.schema.dropTable(t).execute()
   }
 }

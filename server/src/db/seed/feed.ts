@@ -139,3 +139,51 @@ export const seedFeed: Seeder = async (db, now) => {
     if (c.post === 0) await db.insertInto('comment_likes').values({ comment_id: id, user_id: userOf(5), created_at: now }).execute()
   }
 }
+
+// [name, district and street, east km, north km] around each city's centre
+const HANGZHOU = { lng: 120.1551, lat: 30.2741, prefix: '浙江省杭州市' }
+const SHANGHAI = { lng: 121.4737, lat: 31.2304, prefix: '上海市' }
+const NANJING = { lng: 118.7969, lat: 32.0603, prefix: '江苏省南京市' }
+const placeList: Array<[typeof HANGZHOU, string, string, number, number]> = [
+  [HANGZHOU, '西湖·断桥残雪', '西湖区北山街', -1.2, 0.6],
+  [HANGZHOU, '西湖·白堤', '西湖区白堤', -1.6, 0.3],
+  [HANGZHOU, '湖滨银泰in77', '上城区延安路258号', 0.2, -0.1],
+  [HANGZHOU, '湖滨步行街', '上城区平海路', 0.4, 0.2],
+  [HANGZHOU, '武林广场', '拱墅区武林广场', 0.9, 1.4],
+  [HANGZHOU, '宝石山', '西湖区宝石山下一弄', -1.0, 1.1],
+  [HANGZHOU, '北山街', '西湖区北山街84号', -1.4, 0.9],
+  [HANGZHOU, '南山路', '上城区南山路', -0.4, -1.2],
+  [HANGZHOU, '小河直街', '拱墅区小河直街', 0.3, 4.6],
+  [HANGZHOU, '上城区·奎元馆', '上城区解放路154号', 0.6, -0.6],
+  [HANGZHOU, '湖墅南路', '拱墅区湖墅南路', 0.8, 2.4],
+  [HANGZHOU, '西溪湿地', '西湖区天目山路518号', -7.5, 1.2],
+  [HANGZHOU, '九溪十八涧', '西湖区九溪路', -3.8, -4.4],
+  [HANGZHOU, '钱江新城', '上城区市民街', 3.6, -1.8],
+  [HANGZHOU, '滨江区·奥体中心', '滨江区飞虹路', 3.2, -5.0],
+  [HANGZHOU, '杭州东站', '上城区全福桥路2号', 6.2, 1.6],
+  [HANGZHOU, '浙江大学玉泉校区', '西湖区浙大路38号', -1.8, 2.6],
+  [HANGZHOU, '河坊街', '上城区河坊街', 0.3, -0.9],
+  [HANGZHOU, '龙井村', '西湖区龙井路', -3.9, -1.9],
+  [HANGZHOU, '杭州图书馆', '上城区解放东路', 3.9, -1.2],
+  [SHANGHAI, '陆家嘴', '浦东新区陆家嘴环路', 1.6, 0.2],
+  [SHANGHAI, '武康路', '徐汇区武康路', -4.8, -2.0],
+  [SHANGHAI, '外滩', '黄浦区中山东一路', 0.6, 0.4],
+  [NANJING, '玄武湖', '玄武区玄武巷1号', 0.2, 1.8],
+  [NANJING, '夫子庙', '秦淮区贡院西街', 0.3, -2.3],
+]
+
+/** Named places around the demo cities for the place picker. */
+export const seedPlaces: Seeder = async (db) => {
+  const KM_LAT = 1 / 111
+  await db
+    .insertInto('places')
+    .values(
+      placeList.map(([c, name, street, east, north]) => ({
+        name,
+        address: c.prefix + street,
+        lng: Number((c.lng + (east * KM_LAT) / Math.cos((c.lat * Math.PI) / 180)).toFixed(6)),
+        lat: Number((c.lat + north * KM_LAT).toFixed(6)),
+      })),
+    )
+    .execute()
+}

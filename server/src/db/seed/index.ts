@@ -6,12 +6,12 @@ import { seedMerchants } from './merchants.js'
 import { seedAccount } from './account.js'
 import { seedUsers } from './users.js'
 import { seedTechnicianProfiles } from './technicians.js'
-import { seedFeed } from './feed.js'
+import { seedFeed, seedPlaces } from './feed.js'
 
 export type Seeder = (db: Transaction<DB>, now: number) => Promise<void>
 
 /** Demo data, in order (later seeders may read what earlier ones wrote). */
-const seeders: Seeder[] = [seedDocuments, seedUsers, seedDiscovery, seedMerchants, seedAccount, seedTechnicianProfiles, seedFeed]
+const seeders: Seeder[] = [seedDocuments, seedUsers, seedDiscovery, seedMerchants, seedAccount, seedTechnicianProfiles, seedFeed, seedPlaces]
 
 /**
  * Fills a database that has no users and no documents yet. A database that

@@ -3,6 +3,7 @@ import {
   commentPublishRequest,
   feedListRequest,
   likeRequest,
+  placeSearchRequest,
   postDetailRequest,
   releaseRequest,
   reportRequest,
@@ -12,6 +13,7 @@ import {
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../http/envelope.js'
 import { route } from '../../http/route.js'
+import { nearbyPlaces } from './places.js'
 import * as feed from './service.js'
 
 /**
@@ -47,4 +49,6 @@ export function feedRoutes(app: FastifyInstance): void {
     await feed.release(db, app.media, viewer.userId, body)
     return ok(null, '发布成功')
   })
+  // The browser build's nearby search for the place picker; a phone uses its map service instead.
+  route(app, '/api/map/place_search', { schema: placeSearchRequest, auth: 'none' }, async ({ body, db }) => ok(await nearbyPlaces(db, body)))
 }
