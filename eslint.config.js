@@ -3,6 +3,21 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// Where the type-aware rules run; the server joins once its own findings are fixed.
+// Views are thin and checked by vue-tsc; the lint's TypeScript service reads only .ts files.
+const typed = ['client/**/*.ts', 'contract/**/*.ts', 'e2e/**/*.ts']
+
+// Boot code and the browser platform may touch the page; screens reach it only through the platform.
+const pageAccess = ['client/src/platform/**', 'client/src/main.ts', 'client/src/app/start.ts', 'client/src/app/history.ts', '**/*.test.ts']
+
+// The client takes only types from the contract's schemas; its values (codes, rules) come from the
+// schema-free entry, so the schema library stays out of the client bundle.
+const contractValues = {
+  name: '@tolvane/contract',
+  allowTypeImports: true,
+  message: "Import values from '@tolvane/contract/plain'; only types from '@tolvane/contract'.",
+}
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'e2e/artifacts/**'] },
   js.configs.recommended,
@@ -11,6 +26,46 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    files: typed,
+    extends: [tseslint.configs.recommendedTypeChecked],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      // it takes the widening in state records (`'' as number | ''`) for a no-op and would remove it
+      '@typescript-eslint/no-unnecessary-type-assertion': 'off',
+      // implementations of promise-returning seams stay async, so whatever they throw arrives as a rejection
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
+    // the lint's TypeScript service does not read .vue files, so imported views have no type here
+    files: ['client/src/**/screens.ts', 'client/src/main.ts', 'client/src/app/start.ts'],
+    rules: { '@typescript-eslint/no-unsafe-assignment': 'off', '@typescript-eslint/no-unsafe-argument': 'off' },
+  },
+  {
+    files: ['client/**/*.ts', 'client/**/*.vue'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [contractValues] }] },
+  },
+  {
+    files: ['client/**/*.ts', 'client/**/*.vue'],
+    ignores: pageAccess,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [contractValues],
+          patterns: [{ group: ['**/platform/web', '**/platform/web/**'], message: 'Screens use the platform seam (ctx.p), not the browser platform.' }],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        { name: 'window', message: 'Use the platform seam (ctx.p) instead of the browser window.' },
+        { name: 'document', message: 'Use the platform seam (ctx.p) instead of the browser document.' },
+      ],
+    },
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },

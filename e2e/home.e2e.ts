@@ -18,6 +18,8 @@ async function watchAudio(page: Page) {
   await page.addInitScript(() => {
     const w = window as unknown as { __played: HTMLMediaElement[] }
     w.__played = []
+    // kept unbound on purpose: it is called below with each element as `this`
+    // eslint-disable-next-line @typescript-eslint/unbound-method
     const play = HTMLMediaElement.prototype.play
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       w.__played.push(this)

@@ -61,7 +61,7 @@ describe('technician page', () => {
       await expect
         .poll(() => tech.locator('.slide-pic').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
         .toBe(true)
-      expect(await tech.locator('.guarantee-item').allTextContents()).toEqual(['平台担保', '官方认证', '收费透明', '爽约包退'].map((t) => expect.stringContaining(t)))
+      expect(await tech.locator('.guarantee-item').allTextContents()).toEqual(['平台担保', '官方认证', '收费透明', '爽约包退'].map((t): unknown => expect.stringContaining(t)))
       await snap(page, 'technician-page')
 
       // the cover slide plays the member's video full screen; a tap closes it

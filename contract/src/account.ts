@@ -1,8 +1,7 @@
 import { z } from 'zod'
 import { intLike, numLike, optional, text } from './fields.js'
 
-/** 11 digits: "1", then 3, 4, 5, 7 or 8, then nine digits. */
-export const PHONE_RULE = /^1[34578]\d{9}$/
+import { PASSWORD_MAX } from './rules.js'
 
 const phone = () => text(20)
 const smsCode = () => text(12)
@@ -33,10 +32,10 @@ export const registerRequest = z.object({
   lng: position(),
   lat: position(),
   type: constant(),
-  passwd: optional(text(64)),
+  passwd: optional(text(PASSWORD_MAX)),
 })
-export const loginRequest = z.object({ phone: phone(), passwd: text(64) })
-export const backpwdRequest = z.object({ phone: phone(), code: smsCode(), newpwd: text(64) })
+export const loginRequest = z.object({ phone: phone(), passwd: text(PASSWORD_MAX) })
+export const backpwdRequest = z.object({ phone: phone(), code: smsCode(), newpwd: text(PASSWORD_MAX) })
 export const bindPhoneRequest = z.object({ phone: phone(), code: smsCode(), type: constant() })
 export const univerifyRequest = z.object({
   access_token: text(256).min(1, '不能为空'),
@@ -50,27 +49,29 @@ export const sandboxInfoRequest = z.object({})
 export const sandboxWechatRequest = z.object({ device: text(64).min(8, '长度不能少于8') })
 export const sandboxOneClickRequest = z.object({})
 
-export interface LoginResult {
-  token: string
-}
-export interface VersionConfig {
-  version: string
-}
-export interface VersionJudgment {
-  update_app_config: VersionConfig
-}
-export interface SandboxInfo {
-  sandbox: boolean
+export const loginResult = z.strictObject({ token: z.string() })
+export type LoginResult = z.output<typeof loginResult>
+
+export const versionConfig = z.strictObject({ version: z.string() })
+export type VersionConfig = z.output<typeof versionConfig>
+
+export const versionJudgment = z.strictObject({ update_app_config: versionConfig })
+export type VersionJudgment = z.output<typeof versionJudgment>
+
+export const sandboxInfo = z.strictObject({
+  sandbox: z.boolean(),
   /** the masked number the simulated carrier page shows */
-  one_click_number: string
-}
-export interface SandboxWechatGrant {
-  code: string
-  openId: string
-  nickName: string
-  avatarUrl: string
-}
-export interface SandboxOneClickGrant {
-  access_token: string
-  openid: string
-}
+  one_click_number: z.string(),
+})
+export type SandboxInfo = z.output<typeof sandboxInfo>
+
+export const sandboxWechatGrant = z.strictObject({
+  code: z.string(),
+  openId: z.string(),
+  nickName: z.string(),
+  avatarUrl: z.string(),
+})
+export type SandboxWechatGrant = z.output<typeof sandboxWechatGrant>
+
+export const sandboxOneClickGrant = z.strictObject({ access_token: z.string(), openid: z.string() })
+export type SandboxOneClickGrant = z.output<typeof sandboxOneClickGrant>

@@ -21,15 +21,21 @@ export const DocumentType = {
 export const aboutRequest = z.object({ type: intLike(0, 1000) })
 export type AboutRequest = z.input<typeof aboutRequest>
 
-/** The member read depends on the type; type 16 answers the HTML text itself. */
-export interface AboutDocument {
-  description?: string
-  image_gg?: string
-  user_withdrawal_rule?: string
-  china_mobile?: string
-  number_protection?: string
-  phone?: { phone: string }
-  look_wechat_num_desc?: string
-  service_agreement?: string
-}
-export type AboutData = AboutDocument | string
+/**
+ * The member read depends on the type; type 16 answers the HTML text itself.
+ * Documents are edited by the operator, so members beyond these are let through.
+ */
+export const aboutDocument = z.object({
+  description: z.string().optional(),
+  image_gg: z.string().optional(),
+  user_withdrawal_rule: z.string().optional(),
+  china_mobile: z.string().optional(),
+  number_protection: z.string().optional(),
+  phone: z.object({ phone: z.string() }).optional(),
+  look_wechat_num_desc: z.string().optional(),
+  service_agreement: z.string().optional(),
+})
+export type AboutDocument = z.output<typeof aboutDocument>
+
+export const aboutData = z.union([aboutDocument, z.string()])
+export type AboutData = z.output<typeof aboutData>

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { intLike, numLike, optional, pageField, text } from './fields.js'
+import { flag, intLike, kmOrNull, numLike, optional, pageField, text } from './fields.js'
 
 const lng = () => optional(numLike().pipe(z.number().min(-180, '经度超出范围').max(180, '经度超出范围')))
 const lat = () => optional(numLike().pipe(z.number().min(-90, '纬度超出范围').max(90, '纬度超出范围')))
@@ -19,48 +19,49 @@ export const nearbyListRequest = z.object({
 })
 export type NearbyListRequest = z.input<typeof nearbyListRequest>
 
-export interface TechnicianTag {
-  evaluation: string
-}
+export const technicianTag = z.strictObject({ evaluation: z.string() })
+export type TechnicianTag = z.output<typeof technicianTag>
 
-export interface TechnicianRow {
-  id: number
+export const technicianRow = z.strictObject({
+  id: z.number().int(),
   /** 1 male, otherwise female. */
-  user_sex: number
-  wx_avatar: string
-  user_name: string
-  xin_ren: 0 | 1
+  user_sex: z.number().int(),
+  wx_avatar: z.string(),
+  user_name: z.string(),
+  xin_ren: flag(),
   /** km from the user, one decimal; null without a position. */
-  distance: number | null
-  location_c: string
-  finish_ordernum: number
-  favorable_rate: number
-  is_die: 0 | 1
-  time: string
-  technician_tag: TechnicianTag[]
-  voice: string
-  duration: number
-}
+  distance: kmOrNull(),
+  location_c: z.string(),
+  finish_ordernum: z.number().int(),
+  favorable_rate: z.number(),
+  is_die: flag(),
+  time: z.string(),
+  technician_tag: z.array(technicianTag),
+  voice: z.string(),
+  duration: z.number(),
+})
+export type TechnicianRow = z.output<typeof technicianRow>
 
-export interface FriendLabel {
-  type?: { image: string }
-  tag: Array<{ image: string }>
-}
+const picture = z.strictObject({ image: z.string() })
 
-export interface FriendRow {
-  id: number
+export const friendLabel = z.strictObject({ type: picture.optional(), tag: z.array(picture) })
+export type FriendLabel = z.output<typeof friendLabel>
+
+export const friendRow = z.strictObject({
+  id: z.number().int(),
   /** The viewer's own user id, 0 for guests. */
-  uid: number
-  wx_avatar: string
-  wx_nickname: string
-  location_c: string
-  distance: number | null
-  voice: string
-  duration: number
-  label: FriendLabel | ''
-  constellation: { image: string } | ''
-  introduce: string
-}
+  uid: z.number().int(),
+  wx_avatar: z.string(),
+  wx_nickname: z.string(),
+  location_c: z.string(),
+  distance: kmOrNull(),
+  voice: z.string(),
+  duration: z.number(),
+  label: z.union([friendLabel, z.literal('')]),
+  constellation: z.union([picture, z.literal('')]),
+  introduce: z.string(),
+})
+export type FriendRow = z.output<typeof friendRow>
 
 export const photoRequest = z.object({
   name: z.union([text(20), z.number().int()], { error: '须为文本' }).transform(String),
@@ -75,27 +76,27 @@ export const classificationRequest = z.object({
 })
 export type ClassificationRequest = z.input<typeof classificationRequest>
 
-export interface ThirdLevelCategory {
-  id: number
-  title: string
-}
+export const thirdLevelCategory = z.strictObject({ id: z.number().int(), title: z.string() })
+export type ThirdLevelCategory = z.output<typeof thirdLevelCategory>
 
-export interface SecondLevelCategory {
+export const secondLevelCategory = z.strictObject({
   /** 1..N in menu order; 5 is the technicians entry. */
-  id: number
-  title: string
-  pic: string
-  children: ThirdLevelCategory[]
-}
+  id: z.number().int(),
+  title: z.string(),
+  pic: z.string(),
+  children: z.array(thirdLevelCategory),
+})
+export type SecondLevelCategory = z.output<typeof secondLevelCategory>
 
-export interface CategoryGroup {
-  pic: string
-  pic1: string
-  children: SecondLevelCategory[]
-}
+export const categoryGroup = z.strictObject({ pic: z.string(), pic1: z.string(), children: z.array(secondLevelCategory) })
+export type CategoryGroup = z.output<typeof categoryGroup>
 
 /** `city` is the resolved city; every other member is a group, in answer order. */
-export type CategorySet = { city: string } & { [group: string]: CategoryGroup | string }
+export const categorySet = z
+  .object({ city: z.string() })
+  .catchall(z.union([categoryGroup, z.string()]))
+  .refine((set) => Object.entries(set).every(([key, v]) => key === 'city' || typeof v === 'object'), '分类须为对象')
+export type CategorySet = z.output<typeof categorySet>
 
 export const updateAppRequest = z.object({
   versionStr: text(32),
@@ -107,9 +108,10 @@ export type UpdateAppRequest = z.input<typeof updateAppRequest>
 /** Update kinds: 2 package installed in place, 1 full update from an address. */
 export const UpdateKind = { none: 0, full: 1, package: 2 } as const
 
-export interface UpdateInfo {
-  ver: string
-  type: number
-  wgtVer: string
-  application_url: string
-}
+export const updateInfo = z.strictObject({
+  ver: z.string(),
+  type: z.literal([UpdateKind.none, UpdateKind.full, UpdateKind.package]),
+  wgtVer: z.string(),
+  application_url: z.string(),
+})
+export type UpdateInfo = z.output<typeof updateInfo>

@@ -24,3 +24,21 @@ export const optional = <T extends z.ZodType>(schema: T) =>
   z.preprocess((v) => (v === '' || v === null ? undefined : v), schema.optional())
 
 export const pageField = () => intLike(1, 100000)
+
+// Builders of the answer schemas.
+
+/** A 0/1 flag as the client reads it. */
+export const flag = () => z.literal([0, 1])
+/** The same 0/1 flag where the record types it as a number. */
+export const bit = () => z.number().int().min(0).max(1)
+
+/** An amount of money as the client shows it after "¥": yuan with two decimals, "128.00". */
+export const yuanText = () => z.string().regex(/^-?\d+\.\d{2}$/)
+
+/** Kilometres with at most one decimal, null without a position to measure from. */
+export const kmOrNull = () =>
+  z
+    .number()
+    .min(0)
+    .refine((km) => Number(km.toFixed(1)) === km, '最多一位小数')
+    .nullable()

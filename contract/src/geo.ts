@@ -8,7 +8,8 @@ export const hotCityRequest = z.object({ type: intLike(1, 2) })
 export type HotCityRequest = z.input<typeof hotCityRequest>
 
 /** City names, most wanted first. */
-export type HotCities = string[]
+export const hotCities = z.array(z.string())
+export type HotCities = z.output<typeof hotCities>
 
 /**
  * `/api/common/dinwie`: a GCJ-02 point. Some callers send the stored position,
@@ -21,9 +22,10 @@ export const placeRequest = z.object({
 })
 export type PlaceRequest = z.input<typeof placeRequest>
 
-export interface PlaceInfo {
+export const placeInfo = z.strictObject({
   /** The city at the point, '' at sea, abroad or without a point. */
-  city: string
+  city: z.string(),
   /** Province and city, usable as a nearby-search keyword; '' when `city` is. */
-  address: string
-}
+  address: z.string(),
+})
+export type PlaceInfo = z.output<typeof placeInfo>

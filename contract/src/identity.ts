@@ -6,13 +6,13 @@ export const certifyIdRequest = z.object({
   metaInfo: text(4096).min(1, '不能为空'),
   need_ocr: optional(intLike()),
 })
-export const certifyIdData = z.object({ certifyid: z.string() })
+export const certifyIdData = z.strictObject({ certifyid: z.string() })
 
 export const certifyResultRequest = z.object({
   type: optional(intLike()),
   certifyId: text(128).min(1, '不能为空'),
 })
-export const certifyResultData = z.object({ passed: z.boolean() })
+export const certifyResultData = z.strictObject({ passed: z.boolean() })
 
 /** The two sides are references the identity upload answered (or the client's placeholder paths). */
 export const idCardDetectionRequest = z.object({

@@ -1,5 +1,5 @@
-import type { z } from 'zod'
-import { aboutRequest, type AboutData } from './content.js'
+import { z } from 'zod'
+import * as content from './content.js'
 import * as account from './account.js'
 import * as me from './me.js'
 import * as discovery from './discovery.js'
@@ -8,20 +8,11 @@ import * as merchants from './merchants.js'
 import * as profile from './profile.js'
 import * as identity from './identity.js'
 import * as feed from './feed.js'
-import {
-  businessLicenseRequest,
-  followRequest,
-  guaranteeRequest,
-  serviceDetailRequest,
-  technicianRequest,
-  type BusinessLicenseData,
-  type GuaranteeData,
-  type ProjectDetail,
-  type TechnicianDetail,
-} from './technicians.js'
+import * as technicians from './technicians.js'
 
 export * from './envelope.js'
 export * from './fields.js'
+export * from './rules.js'
 export * from './content.js'
 export * from './account.js'
 export * from './me.js'
@@ -35,40 +26,41 @@ export * from './feed.js'
 export * from './media.js'
 
 /**
- * Every endpoint: the schema of its request body and the type of its `data`.
- * The server validates with the schemas; the client only imports the types.
+ * Every endpoint: the schema of its request body and the schema of its `data`.
+ * The server validates requests with them and its tests check every answer;
+ * the client only imports the types.
  */
 export const endpoints = {
-  '/api/client/about': { request: aboutRequest, data: {} as AboutData },
-  '/api/home/index': { request: discovery.nearbyListRequest, data: [] as discovery.TechnicianRow[] },
-  '/api/friends/index': { request: discovery.nearbyListRequest, data: [] as discovery.FriendRow[] },
-  '/api/common/photo': { request: discovery.photoRequest, data: [] as string[] },
-  '/api/classification/index': { request: discovery.classificationRequest, data: {} as discovery.CategorySet },
-  '/api/home/city': { request: geo.hotCityRequest, data: [] as geo.HotCities },
-  '/api/common/dinwie': { request: geo.placeRequest, data: {} as geo.PlaceInfo },
-  '/api/classification/business': { request: merchants.businessRequest, data: [] as merchants.MerchantRow[] },
-  '/api/classification/business_detail': { request: merchants.businessDetailRequest, data: [] as merchants.MerchantDetail },
-  '/api/user/update_app': { request: discovery.updateAppRequest, data: {} as discovery.UpdateInfo },
-  '/api/user/version_judgment': { request: account.versionJudgmentRequest, data: {} as account.VersionJudgment },
-  '/api/no_login/appwx_login': { request: account.appwxLoginRequest, data: {} as account.LoginResult },
-  '/api/common/sms_send': { request: account.smsSendRequest, data: null },
-  '/api/no_login/register': { request: account.registerRequest, data: {} as account.LoginResult },
-  '/api/no_login/login': { request: account.loginRequest, data: {} as account.LoginResult },
-  '/api/no_login/backpwd': { request: account.backpwdRequest, data: null },
-  '/api/user/wxlogin_bind_phone': { request: account.bindPhoneRequest, data: {} as account.LoginResult },
-  '/api/cloud/univerify': { request: account.univerifyRequest, data: {} as account.LoginResult },
-  '/api/sandbox/info': { request: account.sandboxInfoRequest, data: {} as account.SandboxInfo },
-  '/api/sandbox/wechat_authorize': { request: account.sandboxWechatRequest, data: {} as account.SandboxWechatGrant },
-  '/api/sandbox/one_click_auth': { request: account.sandboxOneClickRequest, data: {} as account.SandboxOneClickGrant },
-  '/api/user/my': { request: me.myRequest, data: {} as me.MeSummary },
-  '/api/common/notice': { request: me.noticeRequest, data: [] as me.PlatformNotice[] },
-  '/api/user/cancellation_user': { request: me.cancellationRequest, data: null },
-  '/api/user/wxbinding': { request: me.wxbindingRequest, data: null },
-  '/api/techniciandetails/index': { request: technicianRequest, data: {} as TechnicianDetail },
-  '/api/client/get_guaratee_img': { request: guaranteeRequest, data: {} as GuaranteeData },
-  '/api/index/follow': { request: followRequest, data: null },
-  '/api/techniciandetails/service_detail': { request: serviceDetailRequest, data: {} as ProjectDetail },
-  '/api/client/get_business_license': { request: businessLicenseRequest, data: {} as BusinessLicenseData },
+  '/api/client/about': { request: content.aboutRequest, data: content.aboutData },
+  '/api/home/index': { request: discovery.nearbyListRequest, data: z.array(discovery.technicianRow) },
+  '/api/friends/index': { request: discovery.nearbyListRequest, data: z.array(discovery.friendRow) },
+  '/api/common/photo': { request: discovery.photoRequest, data: z.array(z.string()) },
+  '/api/classification/index': { request: discovery.classificationRequest, data: discovery.categorySet },
+  '/api/home/city': { request: geo.hotCityRequest, data: geo.hotCities },
+  '/api/common/dinwie': { request: geo.placeRequest, data: geo.placeInfo },
+  '/api/classification/business': { request: merchants.businessRequest, data: z.array(merchants.merchantRow) },
+  '/api/classification/business_detail': { request: merchants.businessDetailRequest, data: merchants.merchantDetail },
+  '/api/user/update_app': { request: discovery.updateAppRequest, data: discovery.updateInfo },
+  '/api/user/version_judgment': { request: account.versionJudgmentRequest, data: account.versionJudgment },
+  '/api/no_login/appwx_login': { request: account.appwxLoginRequest, data: account.loginResult },
+  '/api/common/sms_send': { request: account.smsSendRequest, data: z.null() },
+  '/api/no_login/register': { request: account.registerRequest, data: account.loginResult },
+  '/api/no_login/login': { request: account.loginRequest, data: account.loginResult },
+  '/api/no_login/backpwd': { request: account.backpwdRequest, data: z.null() },
+  '/api/user/wxlogin_bind_phone': { request: account.bindPhoneRequest, data: account.loginResult },
+  '/api/cloud/univerify': { request: account.univerifyRequest, data: account.loginResult },
+  '/api/sandbox/info': { request: account.sandboxInfoRequest, data: account.sandboxInfo },
+  '/api/sandbox/wechat_authorize': { request: account.sandboxWechatRequest, data: account.sandboxWechatGrant },
+  '/api/sandbox/one_click_auth': { request: account.sandboxOneClickRequest, data: account.sandboxOneClickGrant },
+  '/api/user/my': { request: me.myRequest, data: me.meSummary },
+  '/api/common/notice': { request: me.noticeRequest, data: z.array(me.platformNotice) },
+  '/api/user/cancellation_user': { request: me.cancellationRequest, data: z.null() },
+  '/api/user/wxbinding': { request: me.wxbindingRequest, data: z.null() },
+  '/api/techniciandetails/index': { request: technicians.technicianRequest, data: technicians.technicianDetail },
+  '/api/client/get_guaratee_img': { request: technicians.guaranteeRequest, data: technicians.guaranteeData },
+  '/api/index/follow': { request: technicians.followRequest, data: z.null() },
+  '/api/techniciandetails/service_detail': { request: technicians.serviceDetailRequest, data: technicians.projectDetail },
+  '/api/client/get_business_license': { request: technicians.businessLicenseRequest, data: technicians.businessLicenseData },
   '/api/user/user_info': { request: profile.userInfoRequest, data: profile.ownProfileData },
   '/api/user/edit_user_info': { request: profile.editUserInfoRequest, data: profile.editUserInfoData },
   '/api/user/tag2': { request: profile.tag2Request, data: profile.tagCatalogData },
@@ -91,5 +83,11 @@ export const endpoints = {
 export type Endpoints = typeof endpoints
 export type EndpointPath = keyof Endpoints
 export type RequestOf<P extends EndpointPath> = z.input<Endpoints[P]['request']>
-/** An answer's `data`: the output of its schema, or the type written in the table. */
-export type DataOf<P extends EndpointPath> = Endpoints[P]['data'] extends z.ZodType ? z.output<Endpoints[P]['data']> : Endpoints[P]['data']
+/**
+ * The `data` of an endpoint's answer: the output of its answer schema. An entry
+ * may still hold a plain value standing for its type (`{} as Record`) until its
+ * schema is written; such entries are not checked at run time.
+ */
+export type DataOf<P extends EndpointPath> = Endpoints[P]['data'] extends z.ZodType
+  ? z.output<Endpoints[P]['data']>
+  : Endpoints[P]['data']

@@ -1,6 +1,6 @@
 import { z } from 'zod'
-import { intLike, optional, text } from './fields.js'
-import type { VersionConfig } from './account.js'
+import { flag, intLike, optional, text } from './fields.js'
+import { versionConfig } from './account.js'
 
 export const myRequest = z.object({})
 export const noticeRequest = z.object({ role: optional(intLike()) })
@@ -15,24 +15,23 @@ export const wxbindingRequest = z.object({
 })
 
 /** The Me tab's account summary. `phone` is null while none is bound. */
-export interface MeSummary {
-  id: number
-  wx_avatar: string
-  wx_nickname: string
-  is_vip: 0 | 1
-  s_ren: 0 | 1
-  ai_ren: 0 | 1
-  follows: number
-  fans: number
-  dynamic: number
-  com: number
-  visitor: number
-  phone: string | null
-  wx: 0 | 1
-  update_app_config: VersionConfig
-}
+export const meSummary = z.strictObject({
+  id: z.number().int(),
+  wx_avatar: z.string(),
+  wx_nickname: z.string(),
+  is_vip: flag(),
+  s_ren: flag(),
+  ai_ren: flag(),
+  follows: z.number().int(),
+  fans: z.number().int(),
+  dynamic: z.number().int(),
+  com: z.number().int(),
+  visitor: z.number().int(),
+  phone: z.string().nullable(),
+  wx: flag(),
+  update_app_config: versionConfig,
+})
+export type MeSummary = z.output<typeof meSummary>
 
-export interface PlatformNotice {
-  title: string
-  content: string
-}
+export const platformNotice = z.strictObject({ title: z.string(), content: z.string() })
+export type PlatformNotice = z.output<typeof platformNotice>

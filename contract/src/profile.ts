@@ -24,10 +24,10 @@ export const editUserInfoRequest = z.object({
 })
 export type EditUserInfoRequest = z.input<typeof editUserInfoRequest>
 
-const reviewState = z.object({ desc: z.string() })
+const reviewState = z.strictObject({ desc: z.string() })
 
 /** The signed-in user's own profile. */
-export const ownProfileData = z.object({
+export const ownProfileData = z.strictObject({
   id: z.number(),
   wx_nickname: z.string(),
   wx_avatar: z.string(),
@@ -37,17 +37,17 @@ export const ownProfileData = z.object({
   duration: z.number(),
   video: z.string(),
   video_img: z.string(),
-  user_photo: z.array(z.object({ image: z.string() })),
+  user_photo: z.array(z.strictObject({ image: z.string() })),
   /** `id` is the sign's position 0 to 11, Aries first */
-  constellation: z.union([z.object({ id: z.number(), image: z.string() }), z.literal('')]),
+  constellation: z.union([z.strictObject({ id: z.number(), image: z.string() }), z.literal('')]),
   wechat: z.string(),
   /** the personality tag; `id` is its 1-based position in list 1 of the catalogue */
-  type: z.union([z.object({ id: z.number(), image: z.string() }), z.literal('')]),
+  type: z.union([z.strictObject({ id: z.number(), image: z.string() }), z.literal('')]),
   /** the type tags; `id` is the 1-based position in list 0 */
-  tag_list: z.array(z.object({ id: z.number(), image: z.string() })),
+  tag_list: z.array(z.strictObject({ id: z.number(), image: z.string() })),
   s_ren: z.union([z.literal(0), z.literal(1)]),
   ai_ren: z.union([z.literal(0), z.literal(1)]),
-  review_status: z.object({
+  review_status: z.strictObject({
     voice_status: reviewState,
     constellation_status: reviewState,
     user_photo_status: reviewState,
@@ -56,7 +56,7 @@ export const ownProfileData = z.object({
 })
 export type OwnProfile = z.output<typeof ownProfileData>
 
-const catalogTag = z.object({ image: z.string(), name: z.string() })
+const catalogTag = z.strictObject({ image: z.string(), name: z.string() })
 /** [type tags, personality tags]; a tag's id is its 1-based position in its list. */
 export const tagCatalogData = z.tuple([z.array(catalogTag), z.array(catalogTag)])
 export type TagCatalog = z.output<typeof tagCatalogData>

@@ -1,5 +1,6 @@
 import { z } from 'zod'
-import { intLike, numLike, optional } from './fields.js'
+import { bit, intLike, kmOrNull, numLike, optional, yuanText } from './fields.js'
+import { versionConfig } from './account.js'
 
 /** `/api/techniciandetails/index`: the position is empty text when the client has none. */
 export const technicianRequest = z.object({
@@ -33,95 +34,97 @@ export type ServiceDetailRequest = z.input<typeof serviceDetailRequest>
 /** `/api/client/get_business_license` takes no fields. */
 export const businessLicenseRequest = z.object({})
 
-export interface Evaluation {
-  evaluation: string
-}
+export const evaluation = z.strictObject({ evaluation: z.string() })
+export type Evaluation = z.output<typeof evaluation>
 
-export interface CertificateSet {
+export const certificateSet = z.strictObject({
   /** 1 = approved; the picture is sent only then. */
-  certificate_photo_review: number
-  certificate_photo: string
-  health_photo_review: number
-  health_photo: string
-}
+  certificate_photo_review: bit(),
+  certificate_photo: z.string(),
+  health_photo_review: bit(),
+  health_photo: z.string(),
+})
+export type CertificateSet = z.output<typeof certificateSet>
 
-export interface ServiceProject {
-  id: number
-  service_img: string
-  service_name: string
+export const serviceProject = z.strictObject({
+  id: z.number().int(),
+  service_img: z.string(),
+  service_name: z.string(),
   /** minutes */
-  service_time: number
-  /** yuan, two decimals */
-  price: string
-  /** member price, yuan */
-  vie_price: string
-}
+  service_time: z.number().int(),
+  price: yuanText(),
+  /** member price */
+  vie_price: yuanText(),
+})
+export type ServiceProject = z.output<typeof serviceProject>
 
-export interface CustomerReview {
-  user: { wx_avatar: string; wx_nickname: string; is_vip: number }
+export const customerReview = z.strictObject({
+  user: z.strictObject({ wx_avatar: z.string(), wx_nickname: z.string(), is_vip: bit() }),
   /** display text */
-  createtime: string
+  createtime: z.string(),
   /** 1 to 5 */
-  level: number
-  label: Evaluation[]
-  discuss: string
-}
+  level: z.number().int().min(1).max(5),
+  label: z.array(evaluation),
+  discuss: z.string(),
+})
+export type CustomerReview = z.output<typeof customerReview>
 
-export interface TechnicianAlbum {
-  image: Array<{ imgurl: string }>
+export const technicianAlbum = z.strictObject({
+  image: z.array(z.strictObject({ imgurl: z.string() })),
   /** `video_img` is the cover; `video_url` is empty for a viewer who may not play it */
-  video: Array<{ video_img: string; video_url: string }>
-}
+  video: z.array(z.strictObject({ video_img: z.string(), video_url: z.string() })),
+})
+export type TechnicianAlbum = z.output<typeof technicianAlbum>
 
-export interface TechnicianDetail {
-  id: number
+export const technicianDetail = z.strictObject({
+  id: z.number().int(),
   /** the viewer's own id, 0 for a guest */
-  uid: number
-  is_vip: number
+  uid: z.number().int(),
+  is_vip: bit(),
   /** 0 = offline */
-  in_status: number
+  in_status: bit(),
   /** 0 = cannot take orders now */
-  is_die: number
-  isfllow: number
-  user_name: string
-  wx_avatar: string
-  user_sex: number
+  is_die: bit(),
+  isfllow: bit(),
+  user_name: z.string(),
+  wx_avatar: z.string(),
+  user_sex: z.number().int(),
   /** km from the sent position; null when none was sent */
-  distance: number | null
-  voice: string
-  duration: number
+  distance: kmOrNull(),
+  voice: z.string(),
+  duration: z.number(),
   /** empty when there is none or the viewer may not play it */
-  video_url: string
-  user_photo: TechnicianAlbum[]
-  real_name_status: number
-  ai: number
-  image: CertificateSet
-  personal_profile: string
-  technician_tag: Evaluation[]
-  service_project: ServiceProject[]
-  comment: CustomerReview[]
-}
+  video_url: z.string(),
+  user_photo: z.array(technicianAlbum),
+  real_name_status: bit(),
+  ai: bit(),
+  image: certificateSet,
+  personal_profile: z.string(),
+  technician_tag: z.array(evaluation),
+  service_project: z.array(serviceProject),
+  comment: z.array(customerReview),
+})
+export type TechnicianDetail = z.output<typeof technicianDetail>
 
-export interface GuaranteeData {
-  guarantee_img: string
-}
+export const guaranteeData = z.strictObject({ guarantee_img: z.string() })
+export type GuaranteeData = z.output<typeof guaranteeData>
 
-export interface ProjectDetail {
-  id: number
-  service_name: string
-  service_time: number
-  price: string
-  vie_price: string
-  poto: string[]
+export const projectDetail = z.strictObject({
+  id: z.number().int(),
+  service_name: z.string(),
+  service_time: z.number().int(),
+  price: yuanText(),
+  vie_price: yuanText(),
+  poto: z.array(z.string()),
   /** HTML */
-  project_details: string
-  steg: Evaluation[]
-  detial: CustomerReview[]
-  is_vip: number
-  uid: number
-  update_app_config: { version: string }
-}
+  project_details: z.string(),
+  steg: z.array(evaluation),
+  detial: z.array(customerReview),
+  is_vip: bit(),
+  uid: z.number().int(),
+  update_app_config: versionConfig,
+})
+export type ProjectDetail = z.output<typeof projectDetail>
 
-export interface BusinessLicenseData {
-  business_license: string
-}
+export const businessLicenseData = z.strictObject({ business_license: z.string() })
+export type BusinessLicenseData = z.output<typeof businessLicenseData>

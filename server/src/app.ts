@@ -2,6 +2,9 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { Config } from './config.js'
 import { migrate, openDatabase, type Database } from './db/index.js'
 import { seedIfEmpty } from './db/seed/index.js'
+import { accountProvidersPlugin } from './features/auth/providers.js'
+import { identityProvidersPlugin } from './features/identity/routes.js'
+import { mediaPlugin } from './features/media/routes.js'
 import { features } from './features/index.js'
 import { registerBodyParser } from './http/body.js'
 import { registerErrorHandling } from './http/errors.js'
@@ -42,7 +45,11 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   registerBodyParser(app)
   registerErrorHandling(app)
-  for (const register of features) register(app)
+  await app.register(accountProvidersPlugin)
+  await app.register(mediaPlugin)
+  await app.register(identityProvidersPlugin)
+  // Each feature is a plugin in its own scope: what it decorates stays its own unless fastify-plugin lifts it.
+  for (const feature of features) await app.register(async (scope) => feature(scope))
   await registerStatic(app, config)
   return app
 }

@@ -26,7 +26,7 @@ export interface RouteInfo {
 }
 
 /** Every route of the app, in the order of registration. */
-export const routes: readonly RouteInfo[] = [
+export const routes = [
   { route: 'pages/index/index', title: '', titleBar: 'screen', pullDown: false, group: 'main' },
   { route: 'pages/home/index', title: '', titleBar: 'screen', pullDown: true, group: 'main', tab: true },
   { route: 'pages/order/order', title: '订单', titleBar: 'screen', pullDown: true, group: 'main', tab: true },
@@ -96,10 +96,15 @@ export const routes: readonly RouteInfo[] = [
   { route: 'account/resigterNewcode/resigterNewcode', title: '', titleBar: 'system', pullDown: false, group: 'account' },
   { route: 'account/weixinphone/weixinphone', title: '', titleBar: 'system', pullDown: false, group: 'account' },
   { route: 'account/selectAdress/selectAdress', title: '', titleBar: 'system', pullDown: false, group: 'account', titleAtLoad: true },
-]
+] as const satisfies readonly RouteInfo[]
 
-export const ENTRY_ROUTE = 'pages/index/index'
-export const LOGIN_HUB = 'account/loginIndex/loginIndex'
+/** Every route of the app. */
+export type Route = (typeof routes)[number]['route']
+/** A route as screens write it: with or without the leading slash. */
+export type RouteTarget = Route | `/${Route}`
+
+export const ENTRY_ROUTE: Route = 'pages/index/index'
+export const LOGIN_HUB: Route = 'account/loginIndex/loginIndex'
 
 /** Tab screens in tab order 0 to 3. */
 export const TAB_ROUTES: readonly TabRoute[] = ['pages/home/index', 'pages/dynamic/dynamic', 'pages/order/order', 'pages/my/my']
@@ -107,7 +112,7 @@ export const TAB_ROUTES: readonly TabRoute[] = ['pages/home/index', 'pages/dynam
 /** Root screens: the system back action on them leaves the app. */
 export const ROOT_ROUTES: readonly string[] = [ENTRY_ROUTE, ...TAB_ROUTES]
 
-const byRoute = new Map(routes.map((r) => [r.route, r]))
+const byRoute = new Map<string, RouteInfo>(routes.map((r) => [r.route, r]))
 
 /** Routes are written with or without a leading slash. */
 export function normalizeRoute(route: string): string {

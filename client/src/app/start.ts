@@ -5,10 +5,10 @@ import { createWebPlatform } from '../platform/web'
 import { createWebPage } from '../platform/web/page'
 import { createHttp } from '../common/http'
 import { baseUrl } from '../common/baseUrl'
+import { ENTRY_ROUTE, LOGIN_HUB } from './routes'
 import { PageRuntime } from './runtime'
 import { loadScreen, preload } from './registry'
 import { bindHistory } from './history'
-import { ENTRY_ROUTE } from './routes'
 import { SERVICES, type AppServices } from './screen'
 import AppShell from './AppShell.vue'
 import CustomAlertBox from './components/CustomAlertBox.vue'
@@ -44,6 +44,7 @@ export function startApp(root: HTMLElement) {
     nav: p.nav,
     clock: p.clock,
     baseUrl,
+    loginRoute: LOGIN_HUB,
     log: import.meta.env.DEV ? (m) => console.warn(m) : undefined,
   })
   const pinia = createPinia()

@@ -38,10 +38,10 @@ describe('bottom bar', () => {
     expect(h.screen.bar.juactive).toBe(0)
   })
 
-  it('the home bar draws "动态" only while kfriends is on', () => {
+  it('the home bar draws "动态" only while the friends list is offered', () => {
     const h = openScreen(homeScreen, { route: 'pages/home/index' })
     expect(h.screen.shown()).toEqual([true, false, true, true])
-    h.screen.state.kfriends = true
+    h.screen.state.friendsOffered = true
     expect(h.screen.shown()).toEqual([true, true, true, true])
   })
 })

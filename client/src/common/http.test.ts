@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest'
+import type { ApiEnvelope } from '@tolvane/contract'
 import { createTestServices, settle, TEST_BASE } from '../platform/testing/harness'
 import { createFakePlatform } from '../platform/testing/fake'
 
 function setup(token?: string) {
   const fake = createFakePlatform({ baseUrl: TEST_BASE, route: 'pages/home/index' })
   if (token !== undefined) fake.storage.map.set('user_token', token)
-  return createTestServices(fake)
+  const services = createTestServices(fake)
+  // These cases are about the envelope and the login, not any one endpoint: any path will do.
+  return { ...services, http: services.http as unknown as LooseHttp }
 }
+type LooseHttp = (path: string, body?: object, method?: 'POST' | 'GET', auth?: boolean) => Promise<ApiEnvelope<unknown>>
 const expired = { code: 10001, msg: '登录已过期', data: null }
 const missing = { code: 10002, msg: '尚未登录', data: null }
 

@@ -1,22 +1,29 @@
-import type { ApiEnvelope } from '@tolvane/contract'
+import { Code } from '@tolvane/contract/plain'
+import type { ApiEnvelope, DataOf, EndpointPath, RequestOf } from '@tolvane/contract'
 import type { Clock, HttpClient, KeyValueStore, Navigation, Notices } from '../platform/types'
-import { LOGIN_HUB } from '../app/routes'
 import { storageKeys } from '../store/keys'
+import type { Route } from '../app/routes'
+import { askToLogin } from '../app/login'
 
 export const REQUEST_TIMEOUT_MS = 60000
-/** Answers with 10001/10002 within this time of an opened login modal open no further one. */
+/** Answers with a lost login within this time of an opened login modal open no further one. */
 export const LOGIN_MODAL_GUARD_MS = 3000
 
+/** An answer of endpoint `P`; `data` may be missing on any answer, so it is typed as possibly null. */
+export type Answer<P extends EndpointPath> = ApiEnvelope<DataOf<P> | null>
+
+/** The arguments after the path: the body may be left out only where every field is optional. */
+type Rest<P extends EndpointPath> =
+  object extends RequestOf<P>
+    ? [body?: RequestOf<P>, method?: 'POST' | 'GET', auth?: boolean]
+    : [body: RequestOf<P>, method?: 'POST' | 'GET', auth?: boolean]
+
 /**
- * Completes with every answer that arrives, whatever its code; `data` may be
- * missing on any answer, so it is typed as possibly null.
+ * Sends a request to an endpoint the contract knows; the body and the answer's
+ * `data` are typed by it. Completes with every answer that arrives, whatever
+ * its code, and rejects only when no answer arrives.
  */
-export type Http = <T = unknown>(
-  path: string,
-  data?: object,
-  method?: 'POST' | 'GET',
-  auth?: boolean,
-) => Promise<ApiEnvelope<T | null>>
+export type Http = <P extends EndpointPath>(path: P, ...rest: Rest<P>) => Promise<Answer<P>>
 
 export interface HttpDeps {
   transport: HttpClient
@@ -24,7 +31,10 @@ export interface HttpDeps {
   notice: Notices
   nav: Navigation
   clock: Clock
+  /** Scheme and host put before every path; empty for the page's own origin. */
   baseUrl: string
+  /** The screen that signs in, opened when an answer says the login is gone. */
+  loginRoute: Route
   /** Development log of transport failures; never given a token. */
   log?: (message: string) => void
 }
@@ -38,8 +48,11 @@ function toEnvelope(body: unknown): ApiEnvelope {
   return { code: -1, msg: '', data: null }
 }
 
+/** Whether an answer says the login is gone (expired, or none was sent). */
+export const isLoginLost = (code: number) => code === Code.loginExpired || code === Code.notLoggedIn
+
 export function createHttp(deps: HttpDeps): Http {
-  const { transport, storage, notice, nav, clock } = deps
+  const { transport, storage, notice, nav, clock, loginRoute } = deps
   storage.set(storageKeys.isModalShow, false)
 
   /** Only a stale answer's own token is cleared: a login made meanwhile stays. */
@@ -50,27 +63,24 @@ export function createHttp(deps: HttpDeps): Http {
     }
   }
 
-  function loginLost(code: 10001 | 10002, sent: string) {
+  function loginLost(code: number, sent: string) {
     clearToken(sent)
     if (storage.get(storageKeys.isModalShow) === true) return
     storage.set(storageKeys.isModalShow, true)
     clock.after(LOGIN_MODAL_GUARD_MS, () => storage.set(storageKeys.isModalShow, false))
-    const expired = code === 10001
+    if (code !== Code.loginExpired) {
+      void askToLogin({ notice, nav }, loginRoute, () => clearToken(sent))
+      return
+    }
     void notice
-      .modal(
-        expired
-          ? { title: '提示', content: '您的登录信息已过期，请重新登录', showCancel: false, confirmText: '确定' }
-          : { title: '提示', content: '尚未登录，请先登录后进行操作', showCancel: true, cancelText: '取消', confirmText: '确定' },
-      )
+      .modal({ title: '提示', content: '您的登录信息已过期，请重新登录', showCancel: false, confirmText: '确定' })
       .then((confirmed) => {
         clearToken(sent)
-        if (!confirmed) return
-        if (expired) void nav.relaunch('/' + LOGIN_HUB)
-        else if (!nav.isOnStack(LOGIN_HUB)) void nav.push('/' + LOGIN_HUB)
+        if (confirmed) void nav.relaunch(`/${loginRoute}`)
       })
   }
 
-  return async function http(path, data = {}, method = 'POST', auth = false) {
+  async function http(path: string, data: object = {}, method: 'POST' | 'GET' = 'POST', auth = false): Promise<ApiEnvelope> {
     const token = auth ? String(storage.get(storageKeys.user_token) ?? '') : ''
     let answer: { status: number; data: unknown }
     try {
@@ -86,7 +96,9 @@ export function createHttp(deps: HttpDeps): Http {
       throw err
     }
     const envelope = toEnvelope(answer.data)
-    if (envelope.code === 10001 || envelope.code === 10002) loginLost(envelope.code, token)
-    return envelope as ApiEnvelope<never>
+    if (isLoginLost(envelope.code)) loginLost(envelope.code, token)
+    return envelope
   }
+  // The contract's types describe what the server sends; the envelope is checked above.
+  return http as Http
 }

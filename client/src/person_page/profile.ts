@@ -1,3 +1,4 @@
+import type { RequestOf } from '@tolvane/contract'
 import type { ScreenContext } from '../app/screen'
 
 export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -78,7 +79,7 @@ export interface Answer {
 }
 
 /** One profile change; a transport failure answers as null. */
-export async function saveField(ctx: ScreenContext, body: Record<string, unknown>): Promise<Answer | null> {
+export async function saveField(ctx: ScreenContext, body: RequestOf<'/api/user/edit_user_info'>): Promise<Answer | null> {
   try {
     const res = await ctx.http('/api/user/edit_user_info', body, 'POST', true)
     return { code: res.code, msg: res.msg, data: res.data }

@@ -1,3 +1,4 @@
+import type { RouteTarget } from '../app/routes'
 /**
  * The seam between the screens and whatever runs them. Screens use these
  * services only: never window, the DOM or UI-kit services directly.
@@ -25,10 +26,10 @@ export type TabRoute = 'pages/home/index' | 'pages/dynamic/dynamic' | 'pages/ord
 
 export interface Navigation {
   /** Opens a route above the current screen; `handOver` travels in memory, never in the address. */
-  push(route: string, query?: Query, handOver?: unknown): Promise<void>
+  push(route: RouteTarget, query?: Query, handOver?: unknown): Promise<void>
   back(delta?: number): void
-  redirect(route: string, query?: Query): Promise<void>
-  relaunch(route: string, query?: Query): Promise<void>
+  redirect(route: RouteTarget, query?: Query): Promise<void>
+  relaunch(route: RouteTarget, query?: Query): Promise<void>
   switchTab(route: TabRoute): Promise<void>
   /** The hand-over of the screen being opened, read once. */
   takeHandOver<T>(): T | undefined

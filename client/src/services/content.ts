@@ -6,7 +6,7 @@ import type { Http } from '../common/http'
  * unchanged; use `documentMember` to read it, which guards a missing `data`.
  */
 export function fetchDocument(http: Http, type: number, auth = false) {
-  return http<AboutDocument | string>('/api/client/about', { type }, 'POST', auth)
+  return http('/api/client/about', { type }, 'POST', auth)
 }
 
 /** One member of a document, '' when the answer carries none. */

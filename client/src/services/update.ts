@@ -106,7 +106,7 @@ export async function update(ctx: UpdateContext, target: UpdateTarget): Promise<
   p.storage.set(storageKeys.version, version)
   let data: Partial<UpdateInfo> | null
   try {
-    const res = await ctx.http<UpdateInfo>(
+    const res = await ctx.http(
       '/api/user/update_app',
       { versionStr: version, phone_name: apple ? 'iphone' : info.vendor.toLowerCase(), type: 1 },
       'POST',

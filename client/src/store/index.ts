@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia'
+import { Code } from '@tolvane/contract/plain'
 import type { ApiEnvelope } from '@tolvane/contract'
 import type { Http } from '../common/http'
 
@@ -34,13 +35,15 @@ export const useEditorialMaterial = defineStore('editorialMaterial', {
   state: () => ({ data: {} as OwnProfile }),
   actions: {
     setData(envelope: ApiEnvelope<unknown>) {
-      if (envelope.code === 1000 && envelope.data && typeof envelope.data === 'object') {
+      if (envelope.code === Code.ok && envelope.data && typeof envelope.data === 'object') {
         this.data = envelope.data as OwnProfile
       }
     },
     async fetchData() {
-      const res = await this.$http<OwnProfile>('/api/user/user_info', {}, 'POST', true)
-      this.setData(res)
+      // The own-profile endpoint joins the contract with the profile screens; until then its
+      // answer is read as an untyped record.
+      const send = this.$http as unknown as (path: string, body: object, method: 'POST', auth: boolean) => Promise<ApiEnvelope<unknown>>
+      this.setData(await send('/api/user/user_info', {}, 'POST', true))
     },
   },
 })

@@ -8,9 +8,9 @@ import { authRoutes } from './auth/routes.js'
 import { meRoutes } from './me/routes.js'
 import { technicianRoutes } from './technicians/routes.js'
 import { profileRoutes } from './profile/routes.js'
-import { identityRoutes, identityUploadRoutes } from './identity/routes.js'
+import { identityRoutes } from './identity/routes.js'
 import { mediaRoutes } from './media/routes.js'
 import { feedRoutes } from './feed/routes.js'
 
 /** Every feature area's routes; a new area adds one line here. */
-export const features: Array<(app: FastifyInstance) => void> = [contentRoutes, authRoutes, meRoutes, discoveryRoutes, updateRoutes, technicianRoutes, geoRoutes, merchantRoutes, mediaRoutes, feedRoutes, profileRoutes, identityRoutes, identityUploadRoutes]
+export const features: Array<(app: FastifyInstance) => void> = [contentRoutes, authRoutes, meRoutes, discoveryRoutes, updateRoutes, technicianRoutes, geoRoutes, merchantRoutes, mediaRoutes, feedRoutes, profileRoutes, identityRoutes]

@@ -1,8 +1,23 @@
 import { Code, type ApiEnvelope } from '@tolvane/contract'
 
-export const ok = <T>(data: T, msg = '成功'): ApiEnvelope<T> => ({ code: Code.ok, msg, data })
+/**
+ * A whole answer, for a handler that says more than its `data`: a message of
+ * its own or another result code. A handler that returns plain data answers
+ * it with code 1000 and "成功".
+ */
+export class Answer<T> implements ApiEnvelope<T> {
+  // Only an Answer is taken as a whole answer, never a look-alike record in `data`.
+  private declare readonly brand: void
+  constructor(
+    readonly code: number,
+    readonly msg: string,
+    readonly data: T,
+  ) {}
+}
 
-export const fail = (code: number, msg: string): ApiEnvelope<null> => ({ code, msg, data: null })
+export const ok = <T>(data: T, msg = '成功') => new Answer(Code.ok, msg, data)
+
+export const fail = (code: number, msg: string) => new Answer(code, msg, null)
 
 /**
  * Thrown from service code to end a request with a result code; the route

@@ -5,18 +5,18 @@ import { z } from 'zod'
 import { BODY_LIMIT } from '../app.js'
 import { demoToken, testApp } from '../testing.js'
 import { ok } from './envelope.js'
-import { route } from './route.js'
+import { untypedRoute } from './route.js'
 import { issueSession, endSessions, hashToken } from './session.js'
 
 let app: FastifyInstance
 
 beforeAll(async () => {
   app = await testApp()
-  route(app, '/api/test/me', { schema: z.object({}), auth: 'required' }, ({ viewer }) => ok({ id: viewer.userId }))
-  route(app, '/api/test/maybe', { schema: z.object({}), auth: 'optional' }, ({ viewer }) =>
+  untypedRoute(app, '/api/test/me', { schema: z.object({}), auth: 'required' }, ({ viewer }) => ok({ id: viewer.userId }))
+  untypedRoute(app, '/api/test/maybe', { schema: z.object({}), auth: 'optional' }, ({ viewer }) =>
     ok({ id: viewer?.userId ?? 0 }),
   )
-  route(app, '/api/test/boom', { schema: z.object({}), auth: 'none' }, () => {
+  untypedRoute(app, '/api/test/boom', { schema: z.object({}), auth: 'none' }, () => {
     throw new Error('SQLITE_ERROR: no such table secret_stuff at /work/server/src/x.ts:1')
   })
 })

@@ -1,11 +1,10 @@
-import type { ApiEnvelope } from '@tolvane/contract'
-import { Code } from '@tolvane/contract'
+import { Code, endpoints, type ApiEnvelope, type DataOf, type EndpointPath, type Endpoints } from '@tolvane/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
 import type { Config } from '../config.js'
 import type { Database } from '../db/index.js'
 import { BadBody } from './body.js'
-import { ApiError, fail, messages } from './envelope.js'
+import { Answer, ApiError, fail, messages, ok } from './envelope.js'
 import { checkToken, type Viewer } from './session.js'
 import { describeIssues } from './validation.js'
 
@@ -19,6 +18,7 @@ export type Auth = 'required' | 'optional' | 'none'
 export interface RouteContext<Body, V> {
   body: Body
   viewer: V
+  app: FastifyInstance
   db: Database
   config: Config
   req: FastifyRequest
@@ -27,23 +27,44 @@ export interface RouteContext<Body, V> {
 
 type ViewerOf<A extends Auth> = A extends 'required' ? Viewer : A extends 'optional' ? Viewer | null : null
 
-export interface RouteOptions<S extends z.ZodType, A extends Auth> {
-  schema: S
+/** What a handler of a contract endpoint gives back: its `data`, or the whole answer. */
+export type Reply<P extends EndpointPath> = DataOf<P> | Answer<DataOf<P>> | Answer<null>
+
+type BodyOf<P extends EndpointPath> = z.output<Endpoints[P]['request']>
+
+export interface RouteOptions<P extends EndpointPath, A extends Auth> {
   auth: A
+  /** The contract's request schema of the path, which is also the default. */
+  schema?: Endpoints[P]['request']
 }
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof BadBody)
 
 /**
- * Registers a POST JSON endpoint that answers with the envelope and HTTP 200.
- * The handler gets the body parsed by the contract schema and the viewer from
- * `Api-Token`; it returns an envelope (ok/fail) or throws ApiError.
+ * Registers a contract endpoint: POST with JSON, answered with the envelope and
+ * HTTP 200. The handler gets the body parsed by the contract's request schema
+ * and the viewer from `Api-Token`; it returns the endpoint's `data` (answered
+ * with 1000), an Answer from ok/fail, or throws ApiError.
  */
-export function route<S extends z.ZodType, A extends Auth>(
+export function route<P extends EndpointPath, A extends Auth>(
+  app: FastifyInstance,
+  path: P,
+  options: RouteOptions<P, A>,
+  handler: (ctx: RouteContext<BodyOf<P>, ViewerOf<A>>) => Promise<Reply<P>> | Reply<P>,
+): void {
+  const schema: z.ZodType = options.schema ?? endpoints[path].request
+  untypedRoute(app, path, { schema, auth: options.auth }, async (ctx) => {
+    const reply = await handler(ctx as RouteContext<BodyOf<P>, ViewerOf<A>>)
+    return reply instanceof Answer ? reply : ok(reply)
+  })
+}
+
+/** The same for a path outside the contract (tests); the handler returns the whole answer. */
+export function untypedRoute<S extends z.ZodType, A extends Auth>(
   app: FastifyInstance,
   path: string,
-  options: RouteOptions<S, A>,
+  options: { schema: S; auth: A },
   handler: (ctx: RouteContext<z.output<S>, ViewerOf<A>>) => Promise<ApiEnvelope> | ApiEnvelope,
 ): void {
   app.post(path, async (req, reply): Promise<ApiEnvelope> => {
@@ -71,6 +92,7 @@ export function route<S extends z.ZodType, A extends Auth>(
       return await handler({
         body: parsed.data,
         viewer: viewer as ViewerOf<A>,
+        app,
         db: app.db,
         config: app.config,
         req,

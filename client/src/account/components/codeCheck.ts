@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { Code } from '@tolvane/contract/plain'
 import type { ApiEnvelope } from '@tolvane/contract'
 import type { Query } from '../../platform/types'
 import type { ScreenContext } from '../../app/screen'
@@ -40,7 +41,7 @@ export function codeCheckScreen(
     if (!state.agree) return toast(ctx, '请先阅读并勾选用户协议及隐私政策', 800)
     await finishing(async () => {
       const res = await o.send(ctx, { phone, code: state.inputValue, password, ...position })
-      if (res.code === 5556) toast(ctx, '验证码输入错误,请重新输入')
+      if (res.code === Code.badSmsCode) toast(ctx, '验证码输入错误,请重新输入')
       else o.done(ctx, res)
     })
   }
@@ -49,7 +50,7 @@ export function codeCheckScreen(
     if (!state.overTime) return
     await sending(async () => {
       const res = await ctx.http('/api/common/sms_send', { mobile: state.account_msg, case: o.smsCase })
-      if (res.code === 1000) countdown.start(0)
+      if (res.code === Code.ok) countdown.start(0)
       else if (res.msg) toast(ctx, res.msg)
     })
   }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { Code } from '@tolvane/contract/plain'
 import type { ApiEnvelope } from '@tolvane/contract'
 import type { ScreenContext } from '../../app/screen'
 import { createCountdown } from './countdown'
@@ -48,7 +49,7 @@ export function codeStepScreen(ctx: ScreenContext, o: CodeStepOptions) {
 
   /** Refused sends say why and leave the screen where it was. */
   function refused(res: ApiEnvelope<unknown>) {
-    if (res.code === 1000) return false
+    if (res.code === Code.ok) return false
     if (res.msg) toast(ctx, res.msg)
     return true
   }

@@ -1,4 +1,6 @@
+import { Code } from '@tolvane/contract/plain'
 import { reactive } from 'vue'
+import type { Route } from '../../app/routes'
 import type { ScreenContext } from '../../app/screen'
 import { storageKeys } from '../../store/keys'
 import { isPhone, oneAtATime, openDocument, toast } from './session'
@@ -13,7 +15,7 @@ export interface PasswordHandOver {
  * password, then a code is sent and the code screen opens. The password goes
  * to that screen in memory, never in the route.
  */
-export function passwordStepScreen(ctx: ScreenContext, o: { smsCase: 'register' | 'forget'; next: string }) {
+export function passwordStepScreen(ctx: ScreenContext, o: { smsCase: 'register' | 'forget'; next: Route }) {
   const state = reactive({ phone: '', password: '', view: false, agree: false })
   const sending = oneAtATime()
 
@@ -26,7 +28,7 @@ export function passwordStepScreen(ctx: ScreenContext, o: { smsCase: 'register' 
     const handOver: PasswordHandOver = { phonenumber, password: state.password }
     await sending(async () => {
       const res = await ctx.http('/api/common/sms_send', { mobile: phonenumber, case: o.smsCase })
-      if (res.code !== 1000) {
+      if (res.code !== Code.ok) {
         if (res.msg) toast(ctx, res.msg)
         return
       }

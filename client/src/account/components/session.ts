@@ -1,18 +1,20 @@
+import { Code } from '@tolvane/contract/plain'
 import type { ApiEnvelope } from '@tolvane/contract'
 import type { ScreenContext } from '../../app/screen'
 import { storageKeys } from '../../store/keys'
+import { storedPosition as readPosition } from '../../app/position'
 
-/** 11 digits: "1", then 3, 4, 5, 7 or 8, then nine digits. */
-export const PHONE_RULE = /^1[34578]\d{9}$/
-export const isPhone = (s: string) => PHONE_RULE.test(s)
+export { oneAtATime } from '../../app/requests'
+
+export { isPhone } from '@tolvane/contract/plain'
 
 export const DOC_ROUTE = 'my_page/msgShow/msgShow'
 export const AGREEMENT = 7
 export const PRIVACY = 8
 
-/** The token of a login answer: only a 1000 answer carrying a non-empty token counts. */
+/** The token of a login answer: only a success carrying a non-empty token counts. */
 export function tokenOf(res: ApiEnvelope<unknown>): string {
-  if (res.code !== 1000 || !res.data || typeof res.data !== 'object') return ''
+  if (res.code !== Code.ok || !res.data || typeof res.data !== 'object') return ''
   const token = (res.data as { token?: unknown }).token
   return typeof token === 'string' ? token : ''
 }
@@ -29,10 +31,7 @@ export function signIn(ctx: ScreenContext, token: string, o: { index?: boolean }
 }
 
 /** The stored position, '' where none is stored. */
-export function storedPosition(ctx: ScreenContext): { lng: number | ''; lat: number | '' } {
-  const num = (v: unknown): number | '' => (typeof v === 'number' && Number.isFinite(v) ? v : '')
-  return { lng: num(ctx.p.storage.get(storageKeys.long_key)), lat: num(ctx.p.storage.get(storageKeys.lat_key)) }
-}
+export const storedPosition = (ctx: ScreenContext) => readPosition(ctx.p.storage)
 
 export function openDocument(ctx: ScreenContext, type: number) {
   void ctx.p.nav.push(DOC_ROUTE, { type: String(type) })
@@ -40,20 +39,3 @@ export function openDocument(ctx: ScreenContext, type: number) {
 
 export const toast = (ctx: ScreenContext, title: string, durationMs?: number) =>
   ctx.p.notice.toast({ title, icon: 'none', ...(durationMs ? { durationMs } : {}) })
-
-/** Runs one request at a time: taps while one is in flight are ignored. */
-export function oneAtATime() {
-  let busy = false
-  return async function run<T>(fn: () => Promise<T>): Promise<T | undefined> {
-    if (busy) return undefined
-    busy = true
-    try {
-      return await fn()
-    } catch {
-      // no answer arrived: the screen stays as it was
-      return undefined
-    } finally {
-      busy = false
-    }
-  }
-}

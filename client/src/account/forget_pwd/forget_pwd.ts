@@ -1,3 +1,4 @@
+import { Code } from '@tolvane/contract/plain'
 import type { ScreenContext } from '../../app/screen'
 import { codeStepScreen } from '../components/codeStep'
 import { toast } from '../components/session'
@@ -11,9 +12,9 @@ export function forgetPwdScreen(ctx: ScreenContext) {
     withPasswords: true,
     async finish(ctx, o) {
       const res = await ctx.http('/api/no_login/backpwd', { phone: o.phone, code: o.code, newpwd: o.newPwd })
-      if (res.code === 5556) return toast(ctx, '验证码输入错误,请重新输入')
+      if (res.code === Code.badSmsCode) return toast(ctx, '验证码输入错误,请重新输入')
       if (res.msg) toast(ctx, res.msg)
-      if (res.code === 1000) ctx.scope.afterOnTop(1000, () => ctx.p.nav.back(1))
+      if (res.code === Code.ok) ctx.scope.afterOnTop(1000, () => ctx.p.nav.back(1))
     },
   })
 }

@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import type { VersionJudgment } from '@tolvane/contract'
 import type { ScreenContext } from '../../app/screen'
 import type { OneClickSession } from '../../platform/types'
 import { baseUrl } from '../../common/baseUrl'
@@ -147,7 +146,7 @@ export function loginIndexScreen(ctx: ScreenContext) {
         openOneClick()
         return
       }
-      ctx.http<VersionJudgment>('/api/user/version_judgment', { version: device.appVersion }).then(
+      ctx.http('/api/user/version_judgment', { version: device.appVersion }).then(
         (res) => {
           const configured = res.data?.update_app_config?.version
           // without a readable published version the build counts as under review

@@ -1,3 +1,4 @@
+import { Code } from '@tolvane/contract/plain'
 import type { ScreenContext } from '../../app/screen'
 import { codeStepScreen } from '../components/codeStep'
 import { signIn, storedPosition, toast, tokenOf } from '../components/session'
@@ -12,7 +13,7 @@ export function loginGetcodeScreen(ctx: ScreenContext) {
       const { lng, lat } = storedPosition(ctx)
       const res = await ctx.http('/api/no_login/register', { phone: o.phone, code: o.code, lng, lat, type: 1 })
       const token = tokenOf(res)
-      if (res.code === 5556) toast(ctx, '验证码输入错误,请重新输入')
+      if (res.code === Code.badSmsCode) toast(ctx, '验证码输入错误,请重新输入')
       else if (token) signIn(ctx, token)
       else if (res.msg) toast(ctx, res.msg)
     },

@@ -1,3 +1,4 @@
+import { Code } from '@tolvane/contract/plain'
 import type { ScreenContext } from '../../app/screen'
 import { codeCheckScreen } from '../components/codeCheck'
 import { toast } from '../components/session'
@@ -9,7 +10,7 @@ export function registerScreen(ctx: ScreenContext) {
     firstEnd: 0,
     send: (ctx, a) => ctx.http('/api/no_login/backpwd', { phone: a.phone, code: a.code, newpwd: a.password }),
     done(ctx, res) {
-      if (res.code === 1000) void ctx.p.nav.push('account/login/login')
+      if (res.code === Code.ok) void ctx.p.nav.push('account/login/login')
       else if (res.msg) toast(ctx, res.msg)
     },
   })

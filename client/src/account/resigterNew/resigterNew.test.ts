@@ -1,3 +1,4 @@
+import type { Route } from '../../app/routes'
 import { describe, expect, it } from 'vitest'
 import { openScreen, settle } from '../../platform/testing/harness'
 import { createFakePlatform } from '../../platform/testing/fake'
@@ -41,7 +42,7 @@ describe('registration step 1', () => {
 })
 
 describe('registration step 2', () => {
-  function openStep2(factory = resigterNewcodeScreen, route = 'account/resigterNewcode/resigterNewcode') {
+  function openStep2(factory = resigterNewcodeScreen, route: Route = 'account/resigterNewcode/resigterNewcode') {
     const fake = createFakePlatform({ route })
     void fake.nav.push(route, { id: JSON.stringify({ phonenumber: '13912345678' }) }, { phonenumber: '13912345678', password: 'p@ss' })
     return openScreen(factory, { route, fake, storage: { phoneNumber: '13912345678', lat_key: 30, long_key: 120 }, query: { id: '{"phonenumber":"13912345678"}' } })

@@ -35,7 +35,7 @@ export function selectAdressScreen(ctx: ScreenContext) {
       ctx.p.page.setTitle('筛选')
       picker.setCities('cityName', builtInCities)
       picker.setHotCities([])
-      loadHotCities(ctx, 1, picker.setHotCities)
+      void loadHotCities(ctx, 1, (cities) => picker.setHotCities(cities))
     },
     onBackPress() {
       relaunchHome()

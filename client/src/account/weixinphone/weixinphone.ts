@@ -1,3 +1,4 @@
+import { Code } from '@tolvane/contract/plain'
 import type { ScreenContext } from '../../app/screen'
 import { codeStepScreen } from '../components/codeStep'
 import { signIn, toast, tokenOf } from '../components/session'
@@ -12,9 +13,9 @@ export function weixinphoneScreen(ctx: ScreenContext) {
       const res = await ctx.http('/api/user/wxlogin_bind_phone', { phone: o.phone, code: o.code, type: 1 }, 'POST', true)
       const token = tokenOf(res)
       // a refused binding keeps the token the user has
-      if (res.code === 5556) toast(ctx, '验证码输入错误,请重新输入')
+      if (res.code === Code.badSmsCode) toast(ctx, '验证码输入错误,请重新输入')
       else if (token) signIn(ctx, token)
-      else if (res.msg && res.code !== 10001 && res.code !== 10002) toast(ctx, res.msg)
+      else if (res.msg && res.code !== Code.loginExpired && res.code !== Code.notLoggedIn) toast(ctx, res.msg)
     },
   })
 }

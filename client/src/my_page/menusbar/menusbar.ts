@@ -1,8 +1,10 @@
-import { reactive } from 'vue'
-import type { CategorySet, MerchantRow } from '@tolvane/contract'
+import { computed, reactive } from 'vue'
+import type { MerchantRow } from '@tolvane/contract'
 import type { ScreenContext } from '../../app/screen'
 import type { LoadStatus } from '../../app/components/LoadMore.vue'
-import { storageKeys } from '../../store/keys'
+import { loadStatusOf, pagedList } from '../../app/paged'
+import { quiet } from '../../app/requests'
+import { storedPosition } from '../../app/position'
 
 export interface SubCategory {
   id: number
@@ -43,79 +45,59 @@ export function flattenMenu(data: unknown): MenuCategory[] {
 
 /** "更多商家": the category menu on the left, the merchants of the chosen entry near the user. */
 export function menusbarScreen(ctx: ScreenContext) {
-  const state = reactive({
-    tab: [] as MenuCategory[],
-    current: 0,
-    second_class_id: 0,
-    third_class_id: '' as number | '',
-    title: 0,
-    foods: [] as MerchantRow[],
-    page: 1,
-    status: 'loadmore' as LoadStatus,
-    long: '' as number | '',
-    lat: '' as number | '',
-    /** where the menu is scrolled to, in px */
-    menuScrollTop: 0,
-  })
-  // Every emptying of the list starts a new generation; answers of an older one are dropped,
-  // and a second end-of-list while a page of this generation is on its way sends nothing.
-  let generation = 0
-  let inFlight = false
-
-  function getList() {
-    if (!(state.second_class_id >= 1)) return
-    const mine = generation
-    inFlight = true
-    ctx
-      .http<MerchantRow[]>(
+  const merchants = pagedList<MerchantRow>({
+    fetch: async (page): Promise<MerchantRow[]> => {
+      const res = await ctx.http(
         '/api/classification/business',
         {
-          user_lng: state.long,
+          user_lng: state.lng,
           user_lat: state.lat,
-          second_class_id: state.second_class_id,
-          third_class_id: state.third_class_id,
-          page: state.page,
+          second_class_id: state.categoryId,
+          third_class_id: state.subCategoryId,
+          page,
         },
         'POST',
         true,
       )
-      .then(
-        (res) => {
-          if (mine !== generation) return
-          inFlight = false
-          const rows = Array.isArray(res.data) ? res.data : []
-          if (rows.length) {
-            state.foods.push(...rows)
-            state.status = 'loading'
-          } else state.status = 'nomore'
-        },
-        () => {
-          if (mine === generation) inFlight = false
-        },
-      )
-  }
+      return Array.isArray(res.data) ? res.data : []
+    },
+    // the end of the pane asks once more even after a short page
+    askPastEnd: true,
+  })
+  const hasCategory = () => state.categoryId >= 1
+
+  const state = reactive({
+    menu: [] as MenuCategory[],
+    /** the menu position shown */
+    position: 0,
+    categoryId: 0,
+    /** '' until a sub-category is chosen, 0 for "全部" */
+    subCategoryId: '' as number | '',
+    /** the position of the chosen sub-category */
+    subIndex: 0,
+    merchants: merchants.state,
+    status: computed((): LoadStatus => (hasCategory() ? loadStatusOf(merchants.state.status) : 'nomore')),
+    lng: '' as number | '',
+    lat: '' as number | '',
+    /** where the menu is scrolled to, in px */
+    menuScrollTop: 0,
+  })
 
   function restart() {
-    generation += 1
-    inFlight = false
-    state.foods = []
-    state.page = 1
-    getList()
+    if (hasCategory()) void merchants.restart()
+    else merchants.clear()
   }
 
-  function getCategories() {
-    ctx
-      .http<CategorySet>('/api/classification/index', { user_lng: state.long, user_lat: state.lat }, 'POST', true)
-      .then((res) => {
-        const tab = flattenMenu(res.data)
-        if (state.third_class_id === '') for (const c of tab) c.children.unshift({ ...ALL })
-        state.tab.push(...tab)
-      })
-      .catch(() => {})
+  async function getCategories() {
+    const res = await quiet(ctx.http('/api/classification/index', { user_lng: state.lng, user_lat: state.lat }, 'POST', true))
+    if (!res) return
+    const menu = flattenMenu(res.data)
+    if (state.subCategoryId === '') for (const c of menu) c.children.unshift({ ...ALL })
+    state.menu.push(...menu)
   }
 
   /** The sub-categories shown: those of the entry at the current menu position. */
-  const subs = () => state.tab[state.current]?.children ?? []
+  const subs = () => state.menu[state.position]?.children ?? []
 
   async function centreMenu(position: number) {
     // the hidden entry takes no room, so entries after it sit one place higher
@@ -129,44 +111,40 @@ export function menusbarScreen(ctx: ScreenContext) {
     state,
     subs,
     /** Menu entries with their positions, without the technicians entry. */
-    menu: () => state.tab.map((c, position) => ({ c, position })).filter((e) => e.position !== HIDDEN_POSITION),
+    entries: () => state.menu.map((c, position) => ({ c, position })).filter((e) => e.position !== HIDDEN_POSITION),
     chooseMenu(position: number) {
-      const c = state.tab[position]
-      if (!c || position === state.current) return
-      state.current = position
-      state.second_class_id = c.id
-      state.third_class_id = c.children[0]?.id ?? ''
-      state.title = 0
+      const c = state.menu[position]
+      if (!c || position === state.position) return
+      state.position = position
+      state.categoryId = c.id
+      state.subCategoryId = c.children[0]?.id ?? ''
+      state.subIndex = 0
       restart()
       void centreMenu(position)
     },
     chooseSub(k: number) {
       const sub = subs()[k]
       if (!sub) return
-      state.title = k
-      state.third_class_id = sub.id
+      state.subIndex = k
+      state.subCategoryId = sub.id
       restart()
     },
-    /** The right pane scrolled to its end. */
-    lower() {
-      if (inFlight) return
-      state.page += 1
-      getList()
+    /** The right pane scrolled to its end, or the retry after a failed page. */
+    more() {
+      if (hasCategory()) void merchants.more()
     },
     open(m: MerchantRow) {
       void ctx.p.nav.push('my_page/storepro/storepro', { id: String(m.id) })
     },
     onLoad(q: Record<string, string>) {
-      const long = ctx.p.storage.get(storageKeys.long_key)
-      const lat = ctx.p.storage.get(storageKeys.lat_key)
-      state.long = typeof long === 'number' ? long : ''
-      state.lat = typeof lat === 'number' ? lat : ''
-      getCategories()
+      const { lng, lat } = storedPosition(ctx.p.storage)
+      state.lng = lng
+      state.lat = lat
+      void getCategories()
       const id = /^\d{1,9}$/.test(q.id ?? '') ? Number(q.id) : 0
-      state.second_class_id = id
-      state.current = id - 1
-      if (id >= 1) getList()
-      else state.status = 'nomore'
+      state.categoryId = id
+      state.position = id - 1
+      restart()
     },
   }
 }

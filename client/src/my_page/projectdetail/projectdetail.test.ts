@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ProjectDetail } from '@tolvane/contract'
 import { openScreen, settle } from '../../platform/testing/harness'
-import { okBody, review } from '../../techin_K_makeafriends/components/fixtures'
+import { okBody, review } from '../../shared/technician/fixtures'
 import { projectdetailScreen } from './projectdetail'
 
 const ROUTE = 'my_page/projectdetail/projectdetail'

@@ -1,5 +1,6 @@
 import { compareVersions } from '../../services/version'
 import { reactive } from 'vue'
+import { Code } from '@tolvane/contract/plain'
 import type { ProjectDetail } from '@tolvane/contract'
 import type { Query } from '../../platform/types'
 import type { ScreenContext } from '../../app/screen'
@@ -16,7 +17,8 @@ import {
   projectRef,
   textOf,
   withGuestRetry,
-} from '../../techin_K_makeafriends/components/technician'
+} from '../../shared/technician/technician'
+import { quiet } from '../../app/requests'
 
 export const TABS = ['项目详情', '服务评价', '下单须知'] as const
 const PROJECT_NOTES = 15
@@ -47,15 +49,12 @@ export function projectdetailScreen(ctx: ScreenContext) {
   }
 
   async function load() {
-    try {
-      const res = await withGuestRetry((auth) =>
-        ctx.http<ProjectDetail>('/api/techniciandetails/service_detail', { servicedetail_id: state.pro }, 'POST', auth),
-      )
-      if (isRecord(res.data)) take(res.data as unknown as ProjectDetail)
-      else if (res.code === 5555 && res.msg) ctx.p.notice.toast({ title: res.msg, icon: 'none' })
-    } catch {
-      // the page stays as it was
-    }
+    const id = typeof state.pro === 'number' || typeof state.pro === 'string' ? state.pro : ''
+    // without an answer the page stays as it was
+    const res = await quiet(withGuestRetry((auth) => ctx.http('/api/techniciandetails/service_detail', { servicedetail_id: id }, 'POST', auth)))
+    if (!res) return
+    if (isRecord(res.data)) take(res.data as unknown as ProjectDetail)
+    else if (res.code === Code.fail && res.msg) ctx.p.notice.toast({ title: res.msg, icon: 'none' })
   }
 
   return {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { MerchantDetail, MerchantRecord } from '@tolvane/contract'
+import type { MerchantRecord } from '@tolvane/contract'
 import type { ScreenContext } from '../../app/screen'
 import { assetUrl } from '../../common/baseUrl'
 
@@ -35,7 +35,7 @@ export function storeproScreen(ctx: ScreenContext) {
 
   function getDetail() {
     ctx
-      .http<MerchantDetail>('/api/classification/business_detail', { id: state.id }, 'POST', true)
+      .http('/api/classification/business_detail', { id: state.id }, 'POST', true)
       .then((res) => {
         state.loaded = true
         const first: unknown = Array.isArray(res.data) ? res.data[0] : undefined

@@ -1,5 +1,5 @@
-import { reactive } from 'vue'
-import type { CategoryGroup, CategorySet, FriendRow, TechnicianRow } from '@tolvane/contract'
+import { computed, reactive } from 'vue'
+import type { CategoryGroup, FriendRow, RequestOf, TechnicianRow } from '@tolvane/contract'
 import type { ScreenContext } from '../../app/screen'
 import { createTabBar } from '../../app/tabs'
 import type { LoadStatus } from '../../app/components/LoadMore.vue'
@@ -8,6 +8,8 @@ import type { Query, TimerHandle } from '../../platform/types'
 import { update } from '../../services/update'
 import { storageKeys } from '../../store/keys'
 import { routeRecord } from '../../app/params'
+import { loadStatusOf, pagedList, type PagedList } from '../../app/paged'
+import { latest, quiet } from '../../app/requests'
 
 /** A refusal "for this time" is not asked again within 48 hours. */
 export const PERMISSION_PAUSE_MS = 172800000
@@ -21,74 +23,99 @@ export const SORT_OPTIONS = [
 export const LOCATION_MODAL =
   '我们需要获取您的位置信息以用来提供更优质的服务，如附近技师推荐及附近好友等功能，是否前往设置开启定位权限？'
 
-type List = 'T' | 'F'
+type List = 'technicians' | 'friends'
 
 /** The record the filter and city screens hand over in `id`. */
-function handedOver(query: Query): { sex: string; city: string; headerSelcet: 0 | 1 } | null {
+function handedOver(query: Query): { sex: string; city: string; list: 0 | 1 } | null {
   const r = routeRecord(query.id)
   if (!r) return null
   const city = r.city && typeof r.city === 'object' ? (r.city as { cityName?: unknown }).cityName : ''
   return {
     sex: typeof r.sex === 'string' || typeof r.sex === 'number' ? String(r.sex) : '',
     city: typeof city === 'string' ? city : '',
-    headerSelcet: Number(r.headerSelcet) === 1 ? 1 : 0,
+    list: Number(r.headerSelcet) === 1 ? 1 : 0,
   }
 }
 
 const rowsOf = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : [])
 const seconds = (d: unknown) => {
-  const n = Number.parseInt(String(d ?? ''), 10)
+  const n = typeof d === 'number' ? Math.trunc(d) : typeof d === 'string' ? Number.parseInt(d, 10) : Number.NaN
   return Number.isFinite(n) && n > 0 ? n : 0
 }
+
+/** Said when a pull-down brought nothing: the list shown stays. */
+export const REFRESH_FAILED = '加载失败，请检查网络后重试'
 
 /** The home tab: nearby technicians and make-friends profiles. */
 export function homeScreen(ctx: ScreenContext) {
   const { p } = ctx
   const tabs = createTabBar(ctx, 0)
+
+  function pageRequest(order: number | '', page: number): RequestOf<'/api/home/index'> {
+    return { user_lng: state.lng, user_lat: state.lat, type: order, sex: state.sex, city: state.city, page }
+  }
+  // A page of up to six rows is the last; reaching the bottom still asks once more.
+  const isLast = (rows: unknown[]) => rows.length <= 6
+  const technicians = pagedList<TechnicianRow>({
+    fetch: async (page): Promise<TechnicianRow[]> => rowsOf<TechnicianRow>((await ctx.http('/api/home/index', pageRequest(state.technicianOrder, page))).data),
+    isLast,
+    askPastEnd: true,
+    changed: () => rowsChanged('technicians'),
+  })
+  const friends = pagedList<FriendRow>({
+    fetch: async (page): Promise<FriendRow[]> => rowsOf<FriendRow>((await ctx.http('/api/friends/index', pageRequest(state.friendOrder, page))).data),
+    isLast,
+    askPastEnd: true,
+    changed: () => rowsChanged('friends'),
+  })
+  const listOf = (list: List) => (list === 'technicians' ? technicians : friends)
+  const shownList = (): PagedList<TechnicianRow> | PagedList<FriendRow> => (state.headerSelect === 0 ? technicians : friends)
+
   const state = reactive({
+    /** 0 the technicians, 1 the friends */
     headerSelect: 0 as 0 | 1,
-    technican: [] as TechnicianRow[],
-    beafriend: [] as FriendRow[],
-    page_t: 1,
-    page_b: 1,
-    value_t: '' as number | '',
-    value_b: '' as number | '',
-    isactiveT: 0,
-    isactiveF: 0,
-    isFilterShow: false,
+    technicians: technicians.state,
+    friends: friends.state,
+    /** the chosen sort option of each list, and the order it sends ('' for none chosen) */
+    technicianSort: 0,
+    friendSort: 0,
+    technicianOrder: '' as number | '',
+    friendOrder: '' as number | '',
+    sortOpen: false,
     sex: '',
     city: '',
-    long: null as number | null,
+    lng: null as number | null,
     lat: null as number | null,
-    list: [] as string[],
-    current: 0,
-    classify: [] as CategoryGroup[],
-    Dcity: '',
-    pictrue: true,
-    status: 'loadmore' as LoadStatus,
-    nodata: false,
-    isPlayT: null as number | null,
-    isPlayF: null as number | null,
-    techntime: [] as number[],
-    timeT: [] as number[],
-    beafriendtime: [] as number[],
-    timeF: [] as number[],
-    address_alert: true,
-    classifyShow: false,
+    banners: [] as string[],
+    bannerIndex: 0,
+    categories: [] as CategoryGroup[],
+    /** the city the categories answer is for; distances are shown only there */
+    shownCity: '',
+    /** the category titles show their first picture for three seconds */
+    firstTitles: true,
+    /** the list shown has its load-more line in this state */
+    status: computed((): LoadStatus => loadStatusOf(shownList().state.status)),
+    /** the list shown came back without rows */
+    empty: computed(() => shownList().state.empty),
+    playingTechnician: null as number | null,
+    playingFriend: null as number | null,
+    /** each row's voice length, and what is left of it while it plays */
+    technicianSeconds: [] as number[],
+    technicianSecondsLeft: [] as number[],
+    friendSeconds: [] as number[],
+    friendSecondsLeft: [] as number[],
+    /** the note on why the position is asked for is hidden */
+    locationNoteHidden: true,
+    categoriesOffered: false,
     /** the friends list and the feed entry show only once the update check allows them */
-    kfriends: false,
-    wx_show: 0,
+    friendsOffered: false,
+    listShown: 0,
   })
 
   // One player and one countdown for every voice on the screen.
   const player = p.audio.createPlayer()
   ctx.scope.own(() => player.destroy())
   let timer: TimerHandle | null = null
-
-  // A generation per list, bumped whenever the list is emptied or a first page
-  // is asked for: answers of an older generation never land in the list.
-  const gen = { T: 0, F: 0 }
-  const inFlight = { T: 0, F: 0 }
 
   function clearTimer() {
     timer?.cancel()
@@ -100,155 +127,82 @@ export function homeScreen(ctx: ScreenContext) {
     player.stop()
     player.src = ''
     clearTimer()
-    state.isPlayT = null
-    state.isPlayF = null
-    state.techntime = [...state.timeT]
-    state.beafriendtime = [...state.timeF]
+    state.playingTechnician = null
+    state.playingFriend = null
+    state.technicianSecondsLeft = [...state.technicianSeconds]
+    state.friendSecondsLeft = [...state.friendSeconds]
   }
 
-  function newGeneration(list: List) {
-    gen[list]++
-    inFlight[list] = 0
+  const playingIn = (list: List) => (list === 'technicians' ? state.playingTechnician : state.playingFriend)
+
+  /** `keepPending` lets a page already on its way still fill the list (the Apple review branch). */
+  function emptyList(list: List, keepPending = false) {
+    listOf(list).clear(keepPending)
+    if (playingIn(list) !== null) stopVoice()
+    rowsChanged(list)
   }
 
-  /** `keepLate` lets an answer already on its way still fill the list (the Apple review branch). */
-  function emptyTechnicians(keepLate = false) {
-    if (!keepLate) newGeneration('T')
-    if (state.isPlayT !== null) stopVoice()
-    state.technican = []
-    state.techntime = []
-    state.timeT = []
-  }
-
-  function emptyFriends() {
-    newGeneration('F')
-    if (state.isPlayF !== null) stopVoice()
-    state.beafriend = []
-    state.beafriendtime = []
-    state.timeF = []
-  }
-
-  /** Rebuilds a list's seconds after rows were added; a playing row keeps counting. */
-  function rebuildTimes(list: List) {
-    const full = (list === 'T' ? state.technican : state.beafriend).map((r) => seconds(r.duration))
+  /** Rebuilds a list's seconds after its rows changed; a playing row keeps counting. */
+  function rowsChanged(list: List) {
+    const rows: Array<{ duration: unknown }> = listOf(list).state.rows
+    const full = rows.map((r) => seconds(r.duration))
     const left = [...full]
-    const playing = list === 'T' ? state.isPlayT : state.isPlayF
-    const before = list === 'T' ? state.techntime : state.beafriendtime
-    if (playing !== null && before[playing] !== undefined) left[playing] = before[playing]
-    if (list === 'T') {
-      state.timeT = full
-      state.techntime = left
+    const playing = playingIn(list)
+    const before = list === 'technicians' ? state.technicianSecondsLeft : state.friendSecondsLeft
+    if (playing !== null && listOf(list).state.page === 1) stopVoice()
+    else if (playing !== null && before[playing] !== undefined) left[playing] = before[playing]
+    if (list === 'technicians') {
+      state.technicianSeconds = full
+      state.technicianSecondsLeft = left
     } else {
-      state.timeF = full
-      state.beafriendtime = left
+      state.friendSeconds = full
+      state.friendSecondsLeft = left
     }
   }
 
-  function position() {
-    return { user_lng: state.long, user_lat: state.lat }
-  }
-
-  async function fetchPage(list: List) {
-    const page = list === 'T' ? state.page_t : state.page_b
-    // A first page supersedes everything asked for the list before.
-    if (page === 1) newGeneration(list)
-    const mine = gen[list]
-    inFlight[list]++
-    const body = {
-      ...position(),
-      type: list === 'T' ? state.value_t : state.value_b,
-      sex: state.sex,
-      city: state.city,
-      page,
-    }
-    try {
-      const res = await ctx.http(list === 'T' ? '/api/home/index' : '/api/friends/index', body, 'POST', false)
-      if (mine !== gen[list]) return
-      if (list === 'T') {
-        if (page === 1) {
-          if (state.isPlayT !== null) stopVoice()
-          state.technican = []
-        }
-        state.technican.push(...rowsOf<TechnicianRow>(res.data))
-      } else {
-        state.beafriend.push(...rowsOf<FriendRow>(res.data))
-      }
-      const rows = list === 'T' ? state.technican : state.beafriend
-      if (rows.length > 0) {
-        state.nodata = false
-        rebuildTimes(list)
-        state.status = rowsOf(res.data).length <= 6 ? 'nomore' : 'loading'
-      } else {
-        state.nodata = true
-        state.status = 'nomore'
-      }
-    } catch {
-      // transport failures show nothing
-    } finally {
-      if (mine === gen[list]) inFlight[list]--
-    }
-  }
-
-  const technicanAPI = () => fetchPage('T')
-  /** Callers empty the friends list before a first page. */
-  const beafriendAPI = () => fetchPage('F')
+  const loadTechnicians = () => technicians.reload()
+  const loadFriends = () => friends.reload()
 
   async function banner() {
-    try {
-      const res = await ctx.http('/api/common/photo', { name: '1' }, 'POST', false)
-      state.list = rowsOf<unknown>(res.data).filter((u): u is string => typeof u === 'string')
-    } catch {
-      // keep the pictures shown
-    }
+    const res = await quiet(ctx.http('/api/common/photo', { name: '1' }))
+    if (res) state.banners = rowsOf<unknown>(res.data).filter((u): u is string => typeof u === 'string')
   }
 
-  let classifySeq = 0
+  const askCategories = latest(() => ctx.http('/api/classification/index', { city: state.city, user_lng: state.lng, user_lat: state.lat }))
+  /** The category groups; what is shown stays when no answer arrives. */
   async function classification() {
-    const mine = ++classifySeq
-    try {
-      const res = await ctx.http<CategorySet>(
-        '/api/classification/index',
-        { city: state.city, ...position() },
-        'POST',
-        false,
-      )
-      if (mine !== classifySeq) return
-      const data = res.data && typeof res.data === 'object' ? res.data : null
-      if (!data) return
-      const groups: CategoryGroup[] = []
-      for (const [key, value] of Object.entries(data)) {
-        if (key === 'city' || !value || typeof value !== 'object') continue
-        const g = value
-        groups.push({ pic: g.pic, pic1: g.pic1, children: Array.isArray(g.children) ? g.children : [] })
-      }
-      state.classify = groups
-      state.Dcity = typeof data.city === 'string' ? data.city : ''
-    } catch {
-      // transport failures show nothing
+    const res = await quiet(askCategories())
+    const data = res?.data && typeof res.data === 'object' ? res.data : null
+    if (!data) return
+    const groups: CategoryGroup[] = []
+    for (const [key, value] of Object.entries(data)) {
+      if (key === 'city' || !value || typeof value !== 'object') continue
+      const g = value
+      groups.push({ pic: g.pic, pic1: g.pic1, children: Array.isArray(g.children) ? g.children : [] })
     }
+    state.categories = groups
+    state.shownCity = typeof data.city === 'string' ? data.city : ''
   }
 
   /** Reloads the list on show from its first page (after a position fix). */
   function reloadShown() {
     if (state.headerSelect === 0) {
-      emptyFriends()
-      state.page_t = 1
-      void technicanAPI()
+      emptyList('friends')
+      void loadTechnicians()
     } else {
-      emptyTechnicians()
-      state.page_b = 1
-      void beafriendAPI()
+      emptyList('technicians')
+      void loadFriends()
     }
   }
 
   async function positionFix() {
     try {
       const pos = await p.location.getPosition({ coord: 'gcj02', geocode: true })
-      state.long = pos.longitude
+      state.lng = pos.longitude
       state.lat = pos.latitude
       p.storage.set(storageKeys.long_key, pos.longitude)
       p.storage.set(storageKeys.lat_key, pos.latitude)
-      state.classify = []
+      state.categories = []
       void classification()
       reloadShown()
     } catch {
@@ -270,13 +224,13 @@ export function homeScreen(ctx: ScreenContext) {
   }
 
   function withoutPosition() {
-    void technicanAPI()
+    void loadTechnicians()
     void classification()
   }
 
-  function hideBannerLater() {
+  function hideNoteLater() {
     ctx.scope.after(3000, () => {
-      state.address_alert = true
+      state.locationNoteHidden = true
     })
   }
 
@@ -290,7 +244,7 @@ export function homeScreen(ctx: ScreenContext) {
     if (answer === 'granted') {
       p.storage.remove(storageKeys.timestamp)
       p.storage.set(storageKeys.address_alert, true)
-      hideBannerLater()
+      hideNoteLater()
       void positionFix()
     } else if (answer === 'deniedOnce') {
       p.storage.set(storageKeys.timestamp, p.clock.now())
@@ -299,49 +253,45 @@ export function homeScreen(ctx: ScreenContext) {
     } else {
       withoutPosition()
       p.storage.set(storageKeys.address_alert, true)
-      hideBannerLater()
+      hideNoteLater()
     }
   }
 
-  /** Empties both lists, the categories and the seconds, and starts both lists over. */
-  function resetLists() {
-    emptyTechnicians()
-    emptyFriends()
-    state.classify = []
-    state.page_t = 1
-    state.page_b = 1
-  }
-
+  /**
+   * Pull-down: the list shown, the banner and the categories are asked for
+   * again; what is shown stays until the answers replace it, and stays when
+   * they do not come. The other list starts over when it is next shown.
+   */
   function refresh() {
-    resetLists()
-    if (state.headerSelect === 0) void technicanAPI()
-    else void beafriendAPI()
+    stopVoice()
+    emptyList(state.headerSelect === 0 ? 'friends' : 'technicians')
+    void shownList()
+      .reload()
+      .then((outcome) => {
+        if (outcome === 'failed') p.notice.toast({ title: REFRESH_FAILED, icon: 'none' })
+      })
     void banner()
     void classification()
     ctx.scope.after(100, () => p.page.stopPullDownRefresh())
   }
 
-  function reachBottom() {
-    const list: List = state.headerSelect === 0 ? 'T' : 'F'
-    // A page of this list is on its way: one more request would only stack up.
-    if (inFlight[list] > 0) return
-    if (list === 'T') state.page_t++
-    else state.page_b++
-    state.status = 'loading'
-    void (list === 'T' ? technicanAPI() : beafriendAPI())
+  /** The load-more line after a failure: the failed page is asked for again. */
+  function retry() {
+    const list = shownList()
+    void (list.state.reloadFailed ? list.reload() : list.more())
   }
 
   // ---------------------------------------------------------------- voices
 
   function startVoice(list: List, i: number) {
-    const row = list === 'T' ? state.technican[i] : state.beafriend[i]
+    const row = listOf(list).state.rows[i]
     if (!row?.voice) return
-    if (list === 'T') state.isPlayT = i
-    else state.isPlayF = i
+    if (list === 'technicians') state.playingTechnician = i
+    else state.playingFriend = i
     player.src = assetUrl(row.voice)
     player.play()
     timer = ctx.scope.every(1000, () => {
-      const left = list === 'T' ? state.techntime : state.beafriendtime
+      const left = list === 'technicians' ? state.technicianSecondsLeft : state.friendSecondsLeft
       const v = left[i] ?? 0
       if (v > 0) left[i] = v - 1
       else stopVoice()
@@ -349,50 +299,39 @@ export function homeScreen(ctx: ScreenContext) {
   }
 
   function toggleVoice(list: List, i: number) {
-    const playing = list === 'T' ? state.isPlayT : state.isPlayF
-    const wasSelf = playing === i
-    if (state.isPlayT !== null || state.isPlayF !== null || timer) stopVoice()
+    const wasSelf = playingIn(list) === i
+    if (state.playingTechnician !== null || state.playingFriend !== null || timer) stopVoice()
     if (!wasSelf) startVoice(list, i)
   }
 
   // ---------------------------------------------------------------- header, sort, categories
 
-  function headerActive(k: 0 | 1) {
+  function showList(k: 0 | 1) {
     state.headerSelect = k
     state.sex = ''
-    state.nodata = false
-    state.isFilterShow = false
+    state.sortOpen = false
     if (k === 0) {
-      emptyFriends()
-      state.page_t = 1
-      void technicanAPI()
+      emptyList('friends')
+      void loadTechnicians()
     } else {
-      emptyTechnicians()
-      state.page_b = 1
-      void beafriendAPI()
+      emptyList('technicians')
+      void loadFriends()
     }
   }
 
-  function handletick(k: number) {
+  function sortList(list: List, k: number) {
     const opt = SORT_OPTIONS[k]
     if (!opt) return
-    state.isactiveT = k
-    state.page_t = 1
-    emptyTechnicians()
-    state.value_t = opt.value
-    state.isFilterShow = false
-    void technicanAPI()
-  }
-
-  function handletickFriend(k: number) {
-    const opt = SORT_OPTIONS[k]
-    if (!opt) return
-    state.isactiveF = k
-    state.page_b = 1
-    emptyFriends()
-    state.value_b = opt.value
-    state.isFilterShow = false
-    void beafriendAPI()
+    if (list === 'technicians') {
+      state.technicianSort = k
+      state.technicianOrder = opt.value
+    } else {
+      state.friendSort = k
+      state.friendOrder = opt.value
+    }
+    state.sortOpen = false
+    emptyList(list)
+    void listOf(list).reload()
   }
 
   async function category(id: number) {
@@ -402,8 +341,7 @@ export function homeScreen(ctx: ScreenContext) {
     }
     // The technicians entry: back to the first page of the list, scrolled into view.
     state.headerSelect = 0
-    state.page_t = 1
-    void technicanAPI()
+    void loadTechnicians()
     const [header, pageTop] = await Promise.all([p.page.measure('#home-list-header'), p.page.measure('#home-top')])
     if (header && pageTop) p.page.scrollTo({ scrollTop: header.top + 10 - pageTop.top, durationMs: 150 })
   }
@@ -418,7 +356,7 @@ export function homeScreen(ctx: ScreenContext) {
   }
 
   function openFilter() {
-    state.isFilterShow = false
+    state.sortOpen = false
     void p.nav.push(state.headerSelect === 0 ? 'account/Tfiltering/filtering' : 'account/Ffiltering/filtering')
   }
 
@@ -429,75 +367,73 @@ export function homeScreen(ctx: ScreenContext) {
   /** The distance label of a technician row, '' for none. */
   function distanceLabel(row: TechnicianRow): string {
     if (row.distance === null || row.distance === undefined || !row.location_c) return ''
-    return row.location_c === state.Dcity ? `${row.distance}km` : row.location_c
+    return row.location_c === state.shownCity ? `${row.distance}km` : row.location_c
   }
 
   return {
     state,
     tabs,
     statusBar: p.device.info().statusBarHeight,
-    shown: () => [true, state.kfriends, true, true],
-    technicanAPI,
-    beafriendAPI,
+    shown: () => [true, state.friendsOffered, true, true],
+    loadTechnicians,
+    loadFriends,
     classification,
-    headerActive,
-    handletick,
-    handletickFriend,
+    showList,
+    sortTechnicians: (k: number) => sortList('technicians', k),
+    sortFriends: (k: number) => sortList('friends', k),
     toggleSort: () => {
-      state.isFilterShow = !state.isFilterShow
+      state.sortOpen = !state.sortOpen
     },
     closeSort: () => {
-      state.isFilterShow = false
+      state.sortOpen = false
     },
-    /** `handleclickPlay` */
-    handleclickPlay: (i: number) => toggleVoice('T', i),
-    beafriendhandle: (i: number) => toggleVoice('F', i),
+    toggleTechnicianVoice: (i: number) => toggleVoice('technicians', i),
+    toggleFriendVoice: (i: number) => toggleVoice('friends', i),
     category,
     openTechnician,
     openFriend,
     openFilter,
     openCity,
     distanceLabel,
+    retry,
     onBanner: (i: number) => {
-      state.current = i
+      state.bannerIndex = i
     },
 
     onLoad(query: Query) {
-      state.wx_show = 1
+      state.listShown = 1
       p.storage.set(storageKeys.wx_show, 1)
       void update(ctx, {
         offer(o) {
-          if (o.kfriends !== undefined) state.kfriends = o.kfriends
-          if (o.classifyShow !== undefined) state.classifyShow = o.classifyShow
+          if (o.kfriends !== undefined) state.friendsOffered = o.kfriends
+          if (o.classifyShow !== undefined) state.categoriesOffered = o.classifyShow
         },
         appleReview() {
-          emptyTechnicians(true)
+          emptyList('technicians', true)
           state.sex = ''
-          state.page_b = 1
-          state.nodata = false
           state.headerSelect = 0
-          void beafriendAPI()
+          void loadFriends()
         },
       })
       const handed = handedOver(query)
       if (handed) {
         state.sex = handed.sex
         state.city = handed.city
-        state.headerSelect = handed.headerSelcet
+        state.headerSelect = handed.list
       }
       const refusedAt = p.storage.get<number>(storageKeys.timestamp)
       if (refusedAt === '' || p.clock.now() - Number(refusedAt) >= PERMISSION_PAUSE_MS) void permissionFlow()
       else withoutPosition()
-      state.address_alert = p.storage.get(storageKeys.address_alert) === true
+      state.locationNoteHidden = p.storage.get(storageKeys.address_alert) === true
       if (handed) p.page.startPullDownRefresh()
       p.page.hideTabBar({ animation: false })
-      if (!state.address_alert) hideBannerLater()
+      if (!state.locationNoteHidden) hideNoteLater()
     },
     onReady() {
       // The lists were reset before Load asked for them; resetting here would drop their answers.
       void banner()
       ctx.scope.after(3000, () => {
-        state.pictrue = false
+        state.firstTitles = false
       })
     },
     onShow() {
@@ -506,6 +442,6 @@ export function homeScreen(ctx: ScreenContext) {
     onHide: stopVoice,
     onUnload: stopVoice,
     onPullDownRefresh: refresh,
-    onReachBottom: reachBottom,
+    onReachBottom: () => void shownList().more(),
   }
 }

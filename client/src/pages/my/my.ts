@@ -1,13 +1,16 @@
 import { reactive } from 'vue'
+import { Code } from '@tolvane/contract/plain'
 import type { MeSummary, PlatformNotice } from '@tolvane/contract'
 import type { ScreenContext } from '../../app/screen'
 import type { TimerHandle } from '../../platform/types'
 import { createTabBar } from '../../app/tabs'
 import { alertFields, alertProtocol } from '../../app/alert'
-import { LOGIN_HUB } from '../../app/routes'
+import { LOGIN_HUB, type Route } from '../../app/routes'
+import { askToLogin } from '../../app/login'
 import { baseUrl } from '../../common/baseUrl'
 import { storageKeys } from '../../store/keys'
 import { compareVersions } from '../../services/version'
+import { quiet } from '../../app/requests'
 
 export const BIND_PHONE = 'account/weixinphone/weixinphone'
 export const TECHNICIAN_APP = '/file/Tolvane技师端测试版.apk'
@@ -68,12 +71,12 @@ export function myScreen(ctx: ScreenContext) {
   async function getdata() {
     let res
     try {
-      res = await ctx.http<MeSummary>('/api/user/my', {}, 'POST', true)
+      res = await ctx.http('/api/user/my', {}, 'POST', true)
     } catch {
       return
     }
     state.code = res.code
-    if (res.code !== 1000 || !res.data || typeof res.data !== 'object') {
+    if (res.code !== Code.ok || !res.data || typeof res.data !== 'object') {
       state.person = null
       return
     }
@@ -98,13 +101,9 @@ export function myScreen(ctx: ScreenContext) {
     }
   }
 
-  function banner() {
-    ctx.http<string[]>('/api/common/photo', { name: '2' }, 'POST', true).then(
-      (res) => {
-        if (Array.isArray(res.data)) state.image = res.data.filter((u): u is string => typeof u === 'string')
-      },
-      () => {},
-    )
+  async function banner() {
+    const res = await quiet(ctx.http('/api/common/photo', { name: '2' }, 'POST', true))
+    if (Array.isArray(res?.data)) state.image = res.data.filter((u): u is string => typeof u === 'string')
   }
 
   function stopRotation() {
@@ -123,15 +122,12 @@ export function myScreen(ctx: ScreenContext) {
       }
     })
   }
-  function notic() {
-    ctx.http<PlatformNotice[]>('/api/common/notice', { role: 3 }, 'POST', true).then(
-      (res) => {
-        state.list = Array.isArray(res.data) ? res.data.filter((n) => n && typeof n.title === 'string') : []
-        if (state.i >= state.list.length) state.i = 0
-        rotate()
-      },
-      () => {},
-    )
+  async function notic() {
+    const res = await quiet(ctx.http('/api/common/notice', { role: 3 }, 'POST', true))
+    if (!res) return
+    state.list = Array.isArray(res.data) ? res.data.filter((n) => n && typeof n.title === 'string') : []
+    if (state.i >= state.list.length) state.i = 0
+    rotate()
   }
   function openNotice() {
     if (!state.list[state.i]) return
@@ -144,15 +140,11 @@ export function myScreen(ctx: ScreenContext) {
   }
 
   function notSignedIn() {
-    void ctx.p.notice
-      .modal({ title: '提示', content: '尚未登录，请先登录后进行操作', showCancel: true, cancelText: '取消', confirmText: '确定' })
-      .then((ok) => {
-        if (ok && !ctx.p.nav.isOnStack(LOGIN_HUB)) void ctx.p.nav.push(LOGIN_HUB)
-      })
+    void askToLogin(ctx.p, LOGIN_HUB)
   }
   /** Controls that need the account check the last summary first. */
-  const signedIn = (fn: () => void) => () => (state.code === 1000 ? fn() : notSignedIn())
-  const push = (route: string, query?: Record<string, string>) => () => void ctx.p.nav.push(route, query)
+  const signedIn = (fn: () => void) => () => (state.code === Code.ok ? fn() : notSignedIn())
+  const push = (route: Route, query?: Record<string, string>) => () => void ctx.p.nav.push(route, query)
 
   function logout() {
     ctx.p.storage.set(storageKeys.user_token, '')
@@ -172,7 +164,7 @@ export function myScreen(ctx: ScreenContext) {
     deleting = true
     try {
       const res = await ctx.http('/api/user/cancellation_user', {}, 'POST', true)
-      if (res.code === 1000) logout()
+      if (res.code === Code.ok) logout()
     } catch {
       // nothing changes without an answer
     } finally {
@@ -187,7 +179,7 @@ export function myScreen(ctx: ScreenContext) {
       const { code } = await ctx.p.wechat.login()
       const info = await ctx.p.wechat.getUserInfo()
       const res = await ctx.http('/api/user/wxbinding', { type: 1, openid: info.openId, nickname: info.nickName, headimgurl: info.avatarUrl, code }, 'POST', true)
-      if (res.code === 5555) ctx.p.notice.toast({ title: res.msg, icon: 'none' })
+      if (res.code === Code.fail) ctx.p.notice.toast({ title: res.msg, icon: 'none' })
       else void getdata()
     } catch {
       // a WeChat login that did not happen shows nothing
@@ -265,14 +257,14 @@ export function myScreen(ctx: ScreenContext) {
     logout,
     onLoad() {
       void getdata()
-      banner()
+      void banner()
       ctx.p.page.hideTabBar({ animation: false })
     },
     onShow() {
       void getdata()
       state.juactive = 3
       tabs.handshake()
-      notic()
+      void notic()
       ctx.p.page.hideTabBar({ animation: false })
     },
     onHide() {
@@ -283,7 +275,7 @@ export function myScreen(ctx: ScreenContext) {
     onUnload: stopRotation,
     onPullDownRefresh() {
       void getdata()
-      banner()
+      void banner()
       ctx.scope.after(1000, () => ctx.p.page.stopPullDownRefresh())
     },
   }

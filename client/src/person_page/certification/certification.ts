@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { Code } from '@tolvane/contract/plain'
 import type { ScreenContext } from '../../app/screen'
 import { storageKeys } from '../../store/keys'
 import { picture } from '../static/pictures'
@@ -32,7 +33,7 @@ export function certificationScreen(ctx: ScreenContext) {
         ctx.p.notice.toast({ title: res.msg || '认证失败，请重新录制', icon: 'none' })
         return
       }
-      if (res.code === 1000) {
+      if (res.code === Code.ok) {
         ctx.p.notice.toast({ title: res.msg, icon: 'success' })
         ctx.p.storage.remove(storageKeys.ai)
         await ctx.p.nav.switchTab('pages/home/index')

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { Code } from '@tolvane/contract/plain'
 import type { ScreenContext } from '../../app/screen'
 import { STAR_SIGNS, backIfTop, ensureProfile, saveField } from '../profile'
 import { starPicture } from '../static/pictures'
@@ -14,7 +15,7 @@ export function constellationScreen(ctx: ScreenContext) {
     try {
       const res = await saveField(ctx, { type: '5', constellation: position })
       if (!res) return
-      if (res.code === 1000) backIfTop(ctx)
+      if (res.code === Code.ok) backIfTop(ctx)
       else ctx.p.notice.toast({ title: res.msg, icon: 'none' })
     } finally {
       state.saving = false

@@ -1,6 +1,9 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/screen'
+import type { RequestOf } from '@tolvane/contract'
 import { ensureProfile, isRecord, saveField } from '../profile'
+
+type EditBody = RequestOf<'/api/user/edit_user_info'>
 
 export const MAX_TYPE_TAGS = 2
 
@@ -19,9 +22,9 @@ const readTags = (list: unknown): Tag[] =>
  * after it answers, with the latest selection only, so saves never land out
  * of order.
  */
-export function serialSaver(send: (body: Record<string, unknown>) => Promise<unknown>) {
+export function serialSaver<B>(send: (body: B) => Promise<unknown>) {
   let running = false
-  let next: Record<string, unknown> | null = null
+  let next: B | null = null
   async function drain() {
     running = true
     try {
@@ -35,7 +38,7 @@ export function serialSaver(send: (body: Record<string, unknown>) => Promise<unk
     }
   }
   return {
-    save(body: Record<string, unknown>) {
+    save(body: B) {
       next = body
       if (!running) void drain()
     },
@@ -56,8 +59,8 @@ export function displayTabScreen(ctx: ScreenContext) {
     chosenTrait: -1,
     loaded: false,
   })
-  const typeSaver = serialSaver((body) => saveField(ctx, body))
-  const traitSaver = serialSaver((body) => saveField(ctx, body))
+  const typeSaver = serialSaver((body: EditBody) => saveField(ctx, body))
+  const traitSaver = serialSaver((body: EditBody) => saveField(ctx, body))
 
   function tapTrait(position: number) {
     if (position < 0 || position >= state.traits.length) return

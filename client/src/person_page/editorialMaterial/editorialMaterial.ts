@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
+import { Code } from '@tolvane/contract/plain'
 import type { ScreenContext } from '../../app/screen'
+import { latest, oneAtATime, quiet } from '../../app/requests'
 import { isRecord, readProfile, saveField, type ProfileView } from '../profile'
 import { failureText, pictureUrl, uploadFile } from '../../services/upload'
 
@@ -50,20 +52,14 @@ export function editorialMaterialScreen(ctx: ScreenContext) {
     avatar: '',
     values: displayValues(readProfile({})!),
   })
-  let loads = 0
-  let avatarBusy = false
-  let verifying = false
+  // a later load sent meanwhile is the one whose answer shows
+  const load = latest(() => ctx.http('/api/user/user_info', {}, 'POST', true))
+  const avatarAction = oneAtATime()
+  const verifyAction = oneAtATime()
 
   async function getInfo() {
-    const mine = ++loads
-    let res
-    try {
-      res = await ctx.http('/api/user/user_info', {}, 'POST', true)
-    } catch {
-      return
-    }
-    // a later load has been sent meanwhile: its answer is the one to show
-    if (mine !== loads || res.code !== 1000) return
+    const res = await quiet(load())
+    if (!res || res.code !== Code.ok) return
     const p = readProfile(res.data)
     if (!p) return
     ctx.profileStore.setData(res)
@@ -99,17 +95,10 @@ export function editorialMaterialScreen(ctx: ScreenContext) {
     () => void ctx.p.nav.push(ROUTES.album),
   ]
 
-  async function changeAvatar() {
-    if (avatarBusy) return
-    avatarBusy = true
-    try {
-      let paths: string[]
-      try {
-        paths = await ctx.p.media.chooseImages({ count: 1, sizeType: ['original'], sourceType: ['album', 'camera'] })
-      } catch {
-        return
-      }
-      const filePath = paths[0]
+  const changeAvatar = () =>
+    avatarAction(async () => {
+      const paths = await quiet(ctx.p.media.chooseImages({ count: 1, sizeType: ['original'], sourceType: ['album', 'camera'] }))
+      const filePath = paths?.[0]
       if (!filePath) return
       ctx.p.notice.showLoading({ title: '上传中，请稍后', mask: true })
       try {
@@ -123,57 +112,41 @@ export function editorialMaterialScreen(ctx: ScreenContext) {
         const res = await saveField(ctx, { type: 1, wx_avatar: url })
         if (!res) return
         ctx.p.notice.toast({ title: res.msg, icon: 'none' })
-        if (res.code === 1000) {
+        if (res.code === Code.ok) {
           state.avatar = url
           void getInfo()
         }
       } finally {
         ctx.p.notice.hideLoading()
       }
-    } finally {
-      avatarBusy = false
-    }
-  }
+    })
 
   /** The real-person verification through the identity plugin. */
-  async function verify() {
-    const p = state.profile
-    if (!p || verifying) return
-    if (p.sRen || p.aiRen) {
-      ctx.p.notice.toast({ title: ALREADY_VERIFIED, icon: 'none' })
-      return
-    }
-    verifying = true
-    try {
+  const verify = () =>
+    verifyAction(async () => {
+      const p = state.profile
+      if (!p) return
+      if (p.sRen || p.aiRen) {
+        ctx.p.notice.toast({ title: ALREADY_VERIFIED, icon: 'none' })
+        return
+      }
       let metaInfo: string
       try {
         metaInfo = ctx.p.identity.getMetaInfo()
       } catch {
         return
       }
-      let res
-      try {
-        res = await ctx.http('/api/technician_index/get_ali_real_person_auth_certifyid', { type: 1, metaInfo, need_ocr: 1 }, 'POST', true)
-      } catch {
-        return
-      }
-      const certifyId = res.code === 1000 && isRecord(res.data) && typeof res.data.certifyid === 'string' ? res.data.certifyid : ''
+      const res = await ctx.http('/api/technician_index/get_ali_real_person_auth_certifyid', { type: 1, metaInfo, need_ocr: 1 }, 'POST', true)
+      const certifyId = res.code === Code.ok && isRecord(res.data) && typeof res.data.certifyid === 'string' ? res.data.certifyid : ''
       if (!certifyId) {
         if (res.msg) ctx.p.notice.toast({ title: res.msg, icon: 'none' })
         return
       }
       // the plugin calls back once; whatever it says, the server asks the provider
-      await ctx.p.identity.verify(certifyId).catch(() => null)
-      try {
-        await ctx.http('/api/technician_index/get_ali_real_person_auth_res', { type: 1, certifyId }, 'POST', true)
-      } catch {
-        return
-      }
+      await quiet(ctx.p.identity.verify(certifyId))
+      await ctx.http('/api/technician_index/get_ali_real_person_auth_res', { type: 1, certifyId }, 'POST', true)
       await getInfo()
-    } finally {
-      verifying = false
-    }
-  }
+    })
 
   return {
     state,

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { Code } from '@tolvane/contract/plain'
 import type { ScreenContext } from '../../app/screen'
 import { backIfTop, ensureProfile, saveField } from '../profile'
 
@@ -20,7 +21,7 @@ export function enterInformationScreen(ctx: ScreenContext) {
       const res = await saveField(ctx, { type: '2', wx_nickname: state.wx_nickname })
       if (!res) return
       ctx.p.notice.toast({ title: res.msg, icon: 'none', durationMs: 800 })
-      if (res.code === 1000) backIfTop(ctx)
+      if (res.code === Code.ok) backIfTop(ctx)
     } finally {
       state.saving = false
     }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { Code } from '@tolvane/contract/plain'
 import type { ScreenContext } from '../../app/screen'
 import { storageKeys } from '../../store/keys'
 import { picture } from '../static/pictures'
@@ -44,7 +45,7 @@ export function idCardScreen(ctx: ScreenContext) {
       } finally {
         ctx.p.notice.hideLoading()
       }
-      const ref = up.kind === 'answer' && up.code === 1000 && typeof up.data === 'string' ? up.data : ''
+      const ref = up.kind === 'answer' && up.code === Code.ok && typeof up.data === 'string' ? up.data : ''
       if (!ref) {
         if (up.msg) ctx.p.notice.toast({ title: up.msg, icon: 'none' })
         return
@@ -86,7 +87,7 @@ export function idCardScreen(ctx: ScreenContext) {
       } catch {
         return
       }
-      if (res.code === 1000) {
+      if (res.code === Code.ok) {
         ctx.p.storage.remove(storageKeys.card)
         // the face check replaces the stack, so back does not return here
         await ctx.p.nav.relaunch(CERTIFICATION)

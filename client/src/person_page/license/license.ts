@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/screen'
-import { isRecord, textOf } from '../../techin_K_makeafriends/components/technician'
+import { isRecord, textOf } from '../../shared/technician/technician'
+import { quiet } from '../../app/requests'
 
 /** The platform's business licence picture. */
 export function licenseScreen(ctx: ScreenContext) {
@@ -11,12 +12,8 @@ export function licenseScreen(ctx: ScreenContext) {
   })
 
   async function load() {
-    try {
-      const res = await ctx.http<{ business_license?: unknown }>('/api/client/get_business_license', {}, 'POST', false)
-      state.picture = isRecord(res.data) ? textOf(res.data.business_license) : ''
-    } catch {
-      state.picture = ''
-    }
+    const res = await quiet(ctx.http('/api/client/get_business_license', {}, 'POST', false))
+    state.picture = res && isRecord(res.data) ? textOf(res.data.business_license) : ''
     if (!state.picture) state.status = 'failed'
   }
 

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { Code } from '@tolvane/contract/plain'
 import type { ScreenContext } from '../../app/screen'
 import { backIfTop, ensureProfile, saveField } from '../profile'
 
@@ -17,7 +18,7 @@ export function personProfileScreen(ctx: ScreenContext) {
       const res = await saveField(ctx, { type: '4', introduce: oneLine(state.introduce) })
       if (!res) return
       // a refused text stays on screen with the reason, so nothing typed is lost
-      if (res.code === 1000) backIfTop(ctx)
+      if (res.code === Code.ok) backIfTop(ctx)
       else ctx.p.notice.toast({ title: res.msg, icon: 'none' })
     } finally {
       state.saving = false

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { Code } from '@tolvane/contract/plain'
 import type { ScreenContext } from '../../app/screen'
 import type { TimerHandle } from '../../platform/types'
 import { storageKeys } from '../../store/keys'
@@ -222,7 +223,7 @@ export function voiceIntroductionScreen(ctx: ScreenContext) {
       // a failed transfer leaves the screen as it was
       if (up.kind === 'failed') return
       const url = isRecord(up.data) && typeof up.data.voice_url === 'string' ? up.data.voice_url : ''
-      if (up.code === 1000 && !deleting) {
+      if (up.code === Code.ok && !deleting) {
         ctx.p.notice.showLoading({ title: '上传中' })
         let res
         try {
@@ -230,12 +231,12 @@ export function voiceIntroductionScreen(ctx: ScreenContext) {
         } finally {
           ctx.p.notice.hideLoading()
         }
-        if (res?.code === 1000) done('上传成功')
+        if (res?.code === Code.ok) done('上传成功')
         else ctx.p.notice.toast({ title: '上传失败', icon: 'error', durationMs: 1000 })
-      } else if (up.code === 5555 || (up.code === 1000 && deleting)) {
+      } else if (up.code === Code.fail || (up.code === Code.ok && deleting)) {
         // the saved voice itself was sent: the server answers with the value to keep, none
-        const res = await saveField(ctx, { type: 3, voice: up.code === 5555 ? url : '' })
-        if (res?.code === 1000) done('删除成功')
+        const res = await saveField(ctx, { type: 3, voice: up.code === Code.fail ? url : '' })
+        if (res?.code === Code.ok) done('删除成功')
         else ctx.p.notice.toast({ title: '删除失败', icon: 'error', durationMs: 1000 })
       }
     } finally {
@@ -256,7 +257,7 @@ export function voiceIntroductionScreen(ctx: ScreenContext) {
     } catch {
       return
     }
-    const p = res.code === 1000 ? readProfile(res.data) : null
+    const p = res.code === Code.ok ? readProfile(res.data) : null
     // a recording started meanwhile wins over the saved voice
     if (!p?.voice || state.voiceStatus !== 0 || recording) return
     state.voicePath = p.voice

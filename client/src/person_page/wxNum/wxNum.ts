@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { Code } from '@tolvane/contract/plain'
 import type { ScreenContext } from '../../app/screen'
 import { backIfTop, ensureProfile, saveField } from '../profile'
 
@@ -43,10 +44,10 @@ export function wxNumScreen(ctx: ScreenContext) {
       state.saving = false
     }
     if (!res) return
-    if (res.code === 1000) {
+    if (res.code === Code.ok) {
       ctx.p.notice.toast({ title: res.msg, icon: 'none' })
       backIfTop(ctx)
-    } else if (res.code === 5555) {
+    } else if (res.code === Code.fail) {
       const go = await ctx.p.notice.modal({ title: '提示', content: '请先绑定您的微信号', showCancel: true, cancelText: '取消', confirmText: '前往绑定' })
       if (go) await bindWeChat()
     } else ctx.p.notice.toast({ title: res.msg, icon: 'none' })

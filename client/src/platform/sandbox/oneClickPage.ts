@@ -1,3 +1,4 @@
+import { Code } from '@tolvane/contract/plain'
 import type { SandboxOneClickGrant } from '@tolvane/contract'
 import type { OneClickLogin } from '../types'
 import { make, overlay, postJson } from './serverMode'
@@ -84,7 +85,8 @@ export function renderOneClickPage(
     tick.src = checked ? readPic : unreadPic
     if (checked) hint.textContent = ''
   })
-  btn.addEventListener('click', async () => {
+  btn.addEventListener('click', () => void confirm())
+  async function confirm() {
     if (!checked) {
       hint.textContent = '请先勾选并同意用户服务协议'
       return
@@ -94,10 +96,10 @@ export function renderOneClickPage(
     const r = await postJson<SandboxOneClickGrant>(base, '/api/sandbox/one_click_auth', {}).catch(() => null)
     btn.disabled = false
     btn.style.background = st.buttonColor ?? '#3479f5'
-    if (r?.code === 1000 && r.data) h.login(r.data)
+    if (r?.code === Code.ok && r.data) h.login(r.data)
     else hint.textContent = '认证失败，请使用其他方式登录'
-  })
-  other.addEventListener('click', h.close)
+  }
+  other.addEventListener('click', () => h.close())
   page.append(make('div', 'sbx-oc-tag', '沙箱模拟 · 运营商一键登录（演示号码，不读取本机号码）'), img, num, slogan, btn, hint, other, extra, terms)
   root.appendChild(page)
   return root

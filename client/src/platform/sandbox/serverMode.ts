@@ -1,3 +1,4 @@
+import { Code } from '@tolvane/contract/plain'
 import type { SandboxInfo } from '@tolvane/contract'
 
 /** POSTs JSON to the reference server and returns its envelope. */
@@ -10,7 +11,7 @@ let asked: Promise<SandboxInfo> | null = null
 /** Whether the server runs its simulated providers; asked once. */
 export function sandboxInfo(base: string): Promise<SandboxInfo> {
   asked ??= postJson<SandboxInfo>(base, '/api/sandbox/info', {}).then(
-    (r) => (r.code === 1000 && r.data ? r.data : { sandbox: false, one_click_number: '' }),
+    (r) => (r.code === Code.ok && r.data ? r.data : { sandbox: false, one_click_number: '' }),
     () => {
       asked = null
       return { sandbox: false, one_click_number: '' }

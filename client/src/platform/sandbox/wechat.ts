@@ -1,3 +1,4 @@
+import { Code } from '@tolvane/contract/plain'
 import type { SandboxWechatGrant } from '@tolvane/contract'
 import { PlatformError, type WeChatService } from '../types'
 import { make, overlay, postJson, sandboxInfo } from './serverMode'
@@ -65,7 +66,7 @@ export function createSandboxWeChat(base: string): WeChatService {
       await requireSandbox()
       if (!(await askConsent())) throw new PlatformError('cancel', '用户取消了微信授权')
       const r = await postJson<SandboxWechatGrant>(base, '/api/sandbox/wechat_authorize', { device: deviceId() }).catch(() => null)
-      if (!r || r.code !== 1000 || !r.data) throw new PlatformError('fail', '微信授权失败')
+      if (!r || r.code !== Code.ok || !r.data) throw new PlatformError('fail', '微信授权失败')
       grant = r.data
       return { code: r.data.code }
     },

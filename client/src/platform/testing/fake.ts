@@ -496,7 +496,7 @@ export function createFakePlatform(o: FakeOptions = {}): FakePlatform {
               const v = a(args)
               return v instanceof PlatformError ? Promise.reject(v) : Promise.resolve(v)
             } catch (e) {
-              return Promise.reject(e)
+              return Promise.reject(e instanceof Error ? e : new Error(String(e)))
             }
           }
           return new Promise((resolve, reject) => waiting.push({ key, args, resolve, reject }))

@@ -4,7 +4,7 @@ import type { Query } from '../types'
 import { createHttp, type Http } from '../../common/http'
 import { createContext, type ScreenContext, type ScreenFactory } from '../../app/screen'
 import { PageEntry } from '../../app/entry'
-import { routeInfo } from '../../app/routes'
+import { LOGIN_HUB, routeInfo } from '../../app/routes'
 import { createFakePlatform, type FakePlatform, type FakeOptions } from './fake'
 
 export const TEST_BASE = 'https://api.test'
@@ -17,7 +17,7 @@ export async function settle() {
 /** The request layer and stores on a fake platform, without a screen. */
 export function createTestServices(fake: FakePlatform = createFakePlatform({ baseUrl: TEST_BASE })) {
   const p = fake.platform
-  const http: Http = createHttp({ transport: p.http, storage: p.storage, notice: p.notice, nav: p.nav, clock: p.clock, baseUrl: TEST_BASE })
+  const http: Http = createHttp({ transport: p.http, storage: p.storage, notice: p.notice, nav: p.nav, clock: p.clock, baseUrl: TEST_BASE, loginRoute: LOGIN_HUB })
   const pinia = createPinia()
   pinia.use(() => ({ $http: http }))
   // store plugins apply once the store is installed in an app, as at start

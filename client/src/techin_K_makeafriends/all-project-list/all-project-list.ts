@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import type { ServiceProject, TechnicianDetail } from '@tolvane/contract'
 import type { Query } from '../../platform/types'
 import type { ScreenContext } from '../../app/screen'
-import { PROJECT_DETAIL, bookProject, projectRef, readTechnician, requestTechnician } from '../components/technician'
+import { PROJECT_DETAIL, bookProject, projectRef, readTechnician, requestTechnician } from '../../shared/technician/technician'
+import { quiet } from '../../app/requests'
 
 /** Every project of one technician. */
 export function allProjectListScreen(ctx: ScreenContext) {
@@ -14,14 +15,11 @@ export function allProjectListScreen(ctx: ScreenContext) {
   })
 
   async function load() {
-    try {
-      const data = readTechnician((await requestTechnician(ctx, state.id, true)).data)
-      if (data) {
-        state.info = data
-        state.list = data.service_project
-      }
-    } catch {
-      // the list stays empty
+    const res = await quiet(requestTechnician(ctx, state.id, true))
+    const data = res && readTechnician(res.data)
+    if (data) {
+      state.info = data
+      state.list = data.service_project
     }
     state.loaded = true
   }

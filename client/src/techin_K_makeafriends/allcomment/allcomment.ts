@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { CustomerReview } from '@tolvane/contract'
 import type { Query } from '../../platform/types'
 import type { ScreenContext } from '../../app/screen'
-import { readTechnician, requestTechnician } from '../components/technician'
+import { readTechnician, requestTechnician } from '../../shared/technician/technician'
 
 /** Every review of one technician. */
 export function allcommentScreen(ctx: ScreenContext) {

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { Query } from '../../platform/types'
 import type { ScreenContext } from '../../app/screen'
-import { isRecord, parseRouteJson, readTechnician, requestTechnician, textOf } from '../components/technician'
+import { isRecord, parseRouteJson, readTechnician, requestTechnician, textOf } from '../../shared/technician/technician'
+import { quiet } from '../../app/requests'
 
 export const CERTIFICATE_TITLES = ['资质认证', '健康证'] as const
 
@@ -10,13 +11,10 @@ export function certificateLicScreen(ctx: ScreenContext) {
   const state = reactive({ index: 0 as 0 | 1, techid: '', title: '', picture: '', loaded: false })
 
   async function load() {
-    try {
-      const data = readTechnician((await requestTechnician(ctx, state.techid, false)).data)
-      const image = data && isRecord(data.image) ? data.image : null
-      if (image) state.picture = textOf(state.index === 1 ? image.health_photo : image.certificate_photo)
-    } catch {
-      // no picture
-    }
+    const res = await quiet(requestTechnician(ctx, state.techid, false))
+    const data = res && readTechnician(res.data)
+    const image = data && isRecord(data.image) ? data.image : null
+    if (image) state.picture = textOf(state.index === 1 ? image.health_photo : image.certificate_photo)
     state.loaded = true
   }
 

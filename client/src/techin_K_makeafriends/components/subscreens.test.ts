@@ -4,7 +4,7 @@ import { allProjectListScreen } from '../all-project-list/all-project-list'
 import { allcommentScreen } from '../allcomment/allcomment'
 import { certificateLicScreen } from '../certificateLic/certificateLic'
 import { licenseScreen } from '../../person_page/license/license'
-import { okBody, project, review, technician } from './fixtures'
+import { okBody, project, review, technician } from '../../shared/technician/fixtures'
 
 const PATH = '/api/techniciandetails/index'
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { TechnicianDetail } from '@tolvane/contract'
 import { openScreen, settle } from '../../platform/testing/harness'
 import { VIDEO_ELEMENT_ID } from '../../app/video'
-import { okBody, project, technician } from '../components/fixtures'
+import { okBody, project, technician } from '../../shared/technician/fixtures'
 import { skillinfoScreen, showsExpand } from './skillinfo'
 
 const ROUTE = 'techin_K_makeafriends/skillinfo/skillinfo'
@@ -170,7 +170,7 @@ describe('technician page: follow', () => {
   it('1000 follows with the success icon, 1001 unfollows with the error icon, other codes change nothing', async () => {
     const h = await open({ isfllow: 0 })
     const toggle = async (body: object) => {
-      h.screen.follow()
+      void h.screen.follow()
       const req = h.fake.http.answer('/api/index/follow', body)
       await settle()
       return req
@@ -191,8 +191,8 @@ describe('technician page: follow', () => {
 
   it('a second tap while the first is on its way sends nothing', async () => {
     const h = await open()
-    h.screen.follow()
-    h.screen.follow()
+    void h.screen.follow()
+    void h.screen.follow()
     expect(h.fake.http.open('/api/index/follow')).toHaveLength(1)
   })
 })

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { Code } from '@tolvane/contract/plain'
 import type { CertificateSet, CustomerReview, ServiceProject, TechnicianAlbum, TechnicianDetail } from '@tolvane/contract'
 import type { AudioPlayer, Platform, Query, TimerHandle } from '../../platform/types'
 import type { ScreenContext } from '../../app/screen'
@@ -17,10 +18,11 @@ import {
   projectRef,
   readTechnician,
   requestTechnician,
-  storedPosition,
   textOf,
   withGuestRetry,
-} from '../components/technician'
+} from '../../shared/technician/technician'
+import { storedPosition } from '../../app/position'
+import { oneAtATime, quiet } from '../../app/requests'
 
 export const OFFLINE_TEXT = '技师已下线'
 /** A profile this long, or with a line break, gets the expand arrow. */
@@ -78,7 +80,6 @@ export function skillinfoScreen(ctx: ScreenContext) {
     active_img: '',
     headerTop: 0,
     loaded: false,
-    following: false,
     video: video.state,
   })
   let ticker: TimerHandle | null = null
@@ -99,15 +100,11 @@ export function skillinfoScreen(ctx: ScreenContext) {
   }
 
   async function loadTechnician() {
-    let res
-    try {
-      res = await withGuestRetry((auth) => requestTechnician(ctx, state.techniD, auth))
-    } catch {
-      return
-    }
+    const res = await quiet(withGuestRetry((auth) => requestTechnician(ctx, state.techniD, auth)))
+    if (!res) return
     const data = readTechnician(res.data)
     if (!data) {
-      if (res.code === 5555 && res.msg) ctx.p.notice.toast({ title: res.msg, icon: 'none' })
+      if (res.code === Code.fail && res.msg) ctx.p.notice.toast({ title: res.msg, icon: 'none' })
       return
     }
     if (isZero(data.in_status)) {
@@ -177,24 +174,19 @@ export function skillinfoScreen(ctx: ScreenContext) {
   }
 
   // ---- follow ----
-  async function follow() {
-    if (state.following) return
-    state.following = true
-    try {
+  // one follow request at a time; nothing changes on a lost one
+  const following = oneAtATime()
+  const follow = () =>
+    following(async () => {
       const res = await ctx.http('/api/index/follow', { to_technician_id: state.techniD }, 'POST', true)
-      if (res.code === 1000) {
+      if (res.code === Code.ok) {
         ctx.p.notice.toast({ title: res.msg, icon: 'success' })
         state.isfollow = 1
-      } else if (res.code === 1001) {
+      } else if (res.code === Code.unfollowed) {
         ctx.p.notice.toast({ title: res.msg, icon: 'error' })
         state.isfollow = 0
       }
-    } catch {
-      // nothing changes on a lost request
-    } finally {
-      state.following = false
-    }
-  }
+    })
 
   // ---- projects and links ----
   function busy() {
@@ -271,8 +263,8 @@ export function skillinfoScreen(ctx: ScreenContext) {
     },
     onLoad(q: Query) {
       state.techniD = q.id ?? ''
-      const { long, lat } = storedPosition(ctx)
-      state.long = long
+      const { lng, lat } = storedPosition(ctx.p.storage)
+      state.long = lng
       state.lat = lat
       void loadTechnician()
       void fetchGuarantee(ctx, state.techniD).then((img) => {

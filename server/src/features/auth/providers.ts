@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
 import { ConsoleSms, createSmsProvider, type SmsProvider } from '../../providers/sms.js'
 import { NoWeChat, SandboxWeChat, type WeChatProvider } from '../../providers/wechat.js'
 import { NoCarrier, SandboxCarrier, type CarrierProvider } from '../../providers/carrier.js'
@@ -9,26 +10,29 @@ export interface AccountProviders {
   carrier: CarrierProvider
 }
 
-const byApp = new WeakMap<FastifyInstance, AccountProviders>()
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The account providers of this server, made from its settings. */
+    accountProviders: AccountProviders
+  }
+}
 
-/** The providers of one server instance, made from its settings on first use. */
-export function accountProviders(app: FastifyInstance): AccountProviders {
-  let p = byApp.get(app)
-  if (!p) {
+/** Decorates the server with its account providers; the sandbox ones only in sandbox mode. */
+export const accountProvidersPlugin = fp(
+  async (app: FastifyInstance) => {
     const sandbox = app.config.sandbox
-    p = {
+    app.decorate('accountProviders', {
       sms: createSmsProvider(app.config, app.log),
       wechat: sandbox ? new SandboxWeChat() : new NoWeChat(),
       carrier: sandbox ? new SandboxCarrier(app.config.sandboxOneClickPhone) : new NoCarrier(),
-    }
-    byApp.set(app, p)
-  }
-  return p
-}
+    } satisfies AccountProviders)
+  },
+  { name: 'account-providers' },
+)
 
 /** The dev SMS outbox of a server, for tests. */
 export function smsOutbox(app: FastifyInstance): ConsoleSms {
-  const sms = accountProviders(app).sms
+  const sms = app.accountProviders.sms
   if (!(sms instanceof ConsoleSms)) throw new Error('this server sends real SMS')
   return sms
 }

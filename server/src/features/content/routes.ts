@@ -1,15 +1,14 @@
-import { aboutRequest, DocumentType } from '@tolvane/contract'
+import { DocumentType } from '@tolvane/contract'
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../../http/envelope.js'
 import { route } from '../../http/route.js'
 import { documentPage, getDocument, pageTypes } from './service.js'
 
 // Documents are public; the client's choice of sending the token changes nothing.
 const PAGE_POLICY = "default-src 'none'; img-src 'self' https: data:; style-src 'unsafe-inline'; sandbox"
 
-export function contentRoutes(app: FastifyInstance): void {
-  route(app, '/api/client/about', { schema: aboutRequest, auth: 'none' }, async ({ body, db }) =>
-    ok(await getDocument(db, body.type)),
+export async function contentRoutes(app: FastifyInstance): Promise<void> {
+  route(app, '/api/client/about', { auth: 'none' }, async ({ body, db }) =>
+    getDocument(db, body.type),
   )
 
   app.get<{ Querystring: { type?: string } }>('/h5/agreement/index.html', async (req, reply) => {

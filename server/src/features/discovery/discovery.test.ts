@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoToken, testApp } from '../../testing.js'
 import { distanceKm, type Box, type Point } from './geo.js'
 import { migrate, openDatabase, sqliteOf } from '../../db/index.js'
-import { nearestSpots, technicianSpots, type ListFilter } from './repository.js'
+import { nearestSpots, SearchStatements, technicianSpots, type ListFilter } from './repository.js'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -230,6 +230,7 @@ describe('nearest search', () => {
       { lng: 179.99, lat: 10.5 },
       { lng: 100, lat: 40 },
     ]
+    const statements = new SearchStatements(db)
     for (const filter of filters) {
       const listed = rows.filter((r) => r.in_status === 1 && r.deleted_at === null && (filter.sex === undefined || r.sex === filter.sex))
       for (const at of places) {
@@ -238,7 +239,7 @@ describe('nearest search', () => {
           .sort((a, b) => a.km - b.km || a.id - b.id)
           .map((r) => r.id)
         for (const offset of [0, 10, 45, 700, listed.length - 5, listed.length + 10]) {
-          const page = await nearestSpots(technicianSpots(db, filter), at, offset, 10)
+          const page = await nearestSpots(technicianSpots(statements, filter), at, offset, 10)
           expect(page.map((p) => p.id)).toEqual(all.slice(offset, offset + 10))
         }
       }

@@ -37,5 +37,5 @@ export function boxAround(c: Point, km: number): Box {
 /** Half the earth's circumference: a radius that reaches everything. */
 export const WHOLE_EARTH_KM = Math.PI * EARTH_KM
 
-/** Kilometres as the lists show them, two decimals. */
-export const roundKm = (km: number) => Math.round(km * 100) / 100
+/** Kilometres as every answer gives them (lists, pages, quotes): one decimal. */
+export const roundKm = (km: number) => Math.round(km * 10) / 10

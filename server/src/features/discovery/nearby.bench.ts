@@ -7,7 +7,7 @@ import { Migrator, sql } from 'kysely'
 import { wrapDatabase } from '../../db/index.js'
 import { migrationProvider } from '../../db/migrations/index.js'
 import { distanceKm } from './geo.js'
-import { nearestPage, technicianNearestSql, techniciansById, technicianSpots } from './repository.js'
+import { nearestPage, SearchStatements, technicianNearestSql, techniciansById, technicianSpots } from './repository.js'
 import { PAGE_SIZE } from './service.js'
 
 const SIZES = (process.argv[2] ?? '10000,100000,1000000').split(',').map(Number)
@@ -86,8 +86,9 @@ console.log('rows        query       p50       p99   runs')
 for (const n of SIZES) {
   const started = Date.now()
   const { db, sqlite } = await build(n)
-  const spots = technicianSpots(db, {})
-  const byId = techniciansById(db)
+  const statements = new SearchStatements(db)
+  const spots = technicianSpots(statements, {})
+  const byId = techniciansById(statements)
   const indexed = (at: { lng: number; lat: number }) => nearestPage(spots, byId, at, 0, PAGE_SIZE)
   // The same page without the index: every listed row is read and ranked.
   const scan = (at: { lng: number; lat: number }, limit = PAGE_SIZE) => {

@@ -208,33 +208,55 @@ function nearSql(t: NearTable, sex: boolean, city: boolean): string {
 const crowdSql = (t: NearTable) => `select count(*) from (select 1 from ${t.geo}
     where max_lng >= ? and min_lng <= ? and max_lat >= ? and min_lat <= ? limit ?)`
 
-/** Prepared once per connection and statement text: a round then costs no SQL compile. */
-const prepared = new WeakMap<SQLite.Database, Map<string, SQLite.Statement<unknown[], unknown>>>()
+/**
+ * The search's statements of one database, prepared once per statement text so
+ * that a round costs no SQL compile, and the radius each statement last needed.
+ * One server keeps one for its life (the discovery routes make it).
+ */
+export class SearchStatements {
+  private readonly sqlite: SQLite.Database
+  private readonly prepared = new Map<string, SQLite.Statement<unknown[], unknown>>()
+  private readonly keyed = new Map<string, (ids: number[]) => unknown[]>()
+  private readonly hints = new Map<string, { km: number }>()
 
-function cachedStatement(sqlite: SQLite.Database, text: string): SQLite.Statement<unknown[], unknown> {
-  let cache = prepared.get(sqlite)
-  if (!cache) prepared.set(sqlite, (cache = new Map()))
-  let stmt = cache.get(text)
-  if (!stmt) cache.set(text, (stmt = sqlite.prepare(text)))
-  return stmt
+  constructor(readonly db: Database) {
+    this.sqlite = sqliteOf(db)
+  }
+
+  statement(text: string): SQLite.Statement<unknown[], unknown> {
+    let stmt = this.prepared.get(text)
+    if (!stmt) this.prepared.set(text, (stmt = this.sqlite.prepare(text)))
+    return stmt
+  }
+
+  hint(text: string): { km: number } {
+    let hint = this.hints.get(text)
+    if (!hint) this.hints.set(text, (hint = { km: FIRST_RADIUS_KM }))
+    return hint
+  }
+
+  /** A Kysely query by key list, compiled and prepared on first use under its name. */
+  byKeys(name: string, build: (keys: RawBuilder<number>) => Compilable<unknown>): (ids: number[]) => unknown[] {
+    let run = this.keyed.get(name)
+    if (!run) {
+      const { sql: text, parameters } = build(sql<number>`(select value from json_each(${KEYS}))`).compile()
+      const stmt = this.sqlite.prepare(text)
+      run = (ids) => stmt.all(parameters.map((p) => (p === KEYS ? JSON.stringify(ids) : p)))
+      this.keyed.set(name, run)
+    }
+    return run
+  }
 }
 
-const hints = new WeakMap<SQLite.Statement<unknown[], unknown>, { km: number }>()
-
-function nearSource(db: Database, t: NearTable, filter: ListFilter): NearbySource {
-  const sqlite = sqliteOf(db)
-  const near = cachedStatement(sqlite, nearSql(t, filter.sex !== undefined, filter.city !== undefined)) as SQLite.Statement<
-    [NearParams],
-    Spot
-  >
-  const crowd = cachedStatement(sqlite, crowdSql(t)).pluck() as SQLite.Statement<number[], number>
+function nearSource(statements: SearchStatements, t: NearTable, filter: ListFilter): NearbySource {
+  const nearText = nearSql(t, filter.sex !== undefined, filter.city !== undefined)
+  const near = statements.statement(nearText) as SQLite.Statement<[NearParams], Spot>
+  const crowd = statements.statement(crowdSql(t)).pluck() as SQLite.Statement<number[], number>
   const values: Pick<NearParams, 'sex' | 'city'> = {}
   if (filter.sex !== undefined) values.sex = filter.sex
   if (filter.city !== undefined) values.city = filter.city
-  let hint = hints.get(near)
-  if (!hint) hints.set(near, (hint = { km: FIRST_RADIUS_KM }))
   return {
-    hint,
+    hint: statements.hint(nearText),
     nearest: (box, at, limit) =>
       near.all({ ...box, ...values, lng: at.lng, lat: at.lat, cosLat: Math.cos((at.lat * Math.PI) / 180), limit }),
     crowd: (box, atMost) => crowd.get(box.minLng, box.maxLng, box.minLat, box.maxLat, atMost) ?? 0,
@@ -243,28 +265,17 @@ function nearSource(db: Database, t: NearTable, filter: ListFilter): NearbySourc
 
 /** Stands for the key list while a query is compiled; replaced by the JSON list on each run. */
 const KEYS = '\u0000keys'
-const keyedQueries = new WeakMap<SQLite.Database, Map<string, (ids: number[]) => unknown[]>>()
 
 /**
- * Rows by key through a Kysely query compiled once per connection and run as a
+ * Rows by key through a Kysely query compiled once per database and run as a
  * prepared statement; the keys travel as one JSON list parameter.
  */
 function byKeys<R>(
-  db: Database,
+  statements: SearchStatements,
   name: string,
   build: (keys: RawBuilder<number>) => Compilable<R>,
 ): (ids: number[]) => Promise<R[]> {
-  const sqlite = sqliteOf(db)
-  let cache = keyedQueries.get(sqlite)
-  if (!cache) keyedQueries.set(sqlite, (cache = new Map()))
-  let run = cache.get(name)
-  if (!run) {
-    const { sql: text, parameters } = build(sql<number>`(select value from json_each(${KEYS}))`).compile()
-    const stmt = sqlite.prepare(text)
-    run = (ids) => stmt.all(parameters.map((p) => (p === KEYS ? JSON.stringify(ids) : p)))
-    cache.set(name, run)
-  }
-  const rows = run
+  const rows = statements.byKeys(name, build)
   return (ids) => Promise.resolve(rows(ids) as R[])
 }
 
@@ -328,12 +339,13 @@ export const technicianNearestSql = (filter: ListFilter) =>
   nearSql(TECHNICIANS, filter.sex !== undefined, filter.city !== undefined)
 
 /** The nearest-first search over the listed technicians. */
-export function technicianSpots(db: Database, filter: ListFilter): NearbySource {
-  return nearSource(db, TECHNICIANS, filter)
+export function technicianSpots(statements: SearchStatements, filter: ListFilter): NearbySource {
+  return nearSource(statements, TECHNICIANS, filter)
 }
 
-export function techniciansById(db: Database) {
-  return byKeys(db, 'technicians', (keys) => db.selectFrom('technicians as t').select(techColumns).where('t.id', 'in', keys))
+export function techniciansById(statements: SearchStatements) {
+  const { db } = statements
+  return byKeys(statements, 'technicians', (keys) => db.selectFrom('technicians as t').select(techColumns).where('t.id', 'in', keys))
 }
 
 /** One page in rank order, optionally only inside a box (through the R*Tree). */
@@ -407,12 +419,12 @@ function friendBoxQuery(db: Database, filter: ListFilter, box: Box) {
 
 export type FriendListRow = Awaited<ReturnType<ReturnType<typeof listedFriends>['execute']>>[number]
 
-export function friendSpots(db: Database, filter: ListFilter): NearbySource {
-  return nearSource(db, FRIENDS, filter)
+export function friendSpots(statements: SearchStatements, filter: ListFilter): NearbySource {
+  return nearSource(statements, FRIENDS, filter)
 }
 
-export function friendsById(db: Database) {
-  return byKeys(db, 'friends', (keys) => listedFriends(db, {}).where('f.user_id', 'in', keys))
+export function friendsById(statements: SearchStatements) {
+  return byKeys(statements, 'friends', (keys) => listedFriends(statements.db, {}).where('f.user_id', 'in', keys))
 }
 
 export function rankedFriends(

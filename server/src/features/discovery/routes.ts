@@ -1,7 +1,6 @@
-import { classificationRequest, nearbyListRequest, photoRequest } from '@tolvane/contract'
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../../http/envelope.js'
 import { route } from '../../http/route.js'
+import { SearchStatements } from './repository.js'
 import type { Point } from './geo.js'
 import { categories, friendList, pictures, technicianList, type ListQuery } from './service.js'
 
@@ -24,26 +23,20 @@ const listQuery = (b: {
 })
 
 // The home lists, banner and categories are for guests too; a token only fills `uid`.
-export function discoveryRoutes(app: FastifyInstance): void {
-  route(app, '/api/home/index', { schema: nearbyListRequest, auth: 'none' }, async ({ body, db, config }) =>
-    ok(await technicianList(db, listQuery(body), config.defaultCity)),
+export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
+  const statements = new SearchStatements(app.db)
+
+  route(app, '/api/home/index', { auth: 'none' }, async ({ body, db, config }) =>
+    technicianList(db, statements, listQuery(body), config.defaultCity),
   )
 
-  route(app, '/api/friends/index', { schema: nearbyListRequest, auth: 'optional' }, async ({ body, db, config, viewer }) =>
-    ok(await friendList(db, listQuery(body), config.defaultCity, viewer?.userId ?? 0)),
+  route(app, '/api/friends/index', { auth: 'optional' }, async ({ body, db, config, viewer }) =>
+    friendList(db, statements, listQuery(body), config.defaultCity, viewer?.userId ?? 0),
   )
 
-  route(app, '/api/common/photo', { schema: photoRequest, auth: 'none' }, async ({ body, db }) =>
-    ok(await pictures(db, body.name.trim())),
-  )
+  route(app, '/api/common/photo', { auth: 'none' }, async ({ body, db }) => pictures(db, body.name.trim()))
 
-  route(app, '/api/classification/index', { schema: classificationRequest, auth: 'none' }, async ({ body, db, config }) =>
-    ok(
-      await categories(
-        db,
-        { city: body.city?.trim() || undefined, at: position(body.user_lng, body.user_lat) },
-        config.defaultCity,
-      ),
-    ),
+  route(app, '/api/classification/index', { auth: 'none' }, async ({ body, db, config }) =>
+    categories(db, { city: body.city?.trim() || undefined, at: position(body.user_lng, body.user_lat) }, config.defaultCity),
   )
 }

@@ -20,6 +20,7 @@ import {
   type ListFilter,
   type Located,
   type RankOrder,
+  type SearchStatements,
   type TechnicianListRow,
 } from './repository.js'
 
@@ -89,13 +90,18 @@ const parseList = (json: string): unknown[] => {
 }
 const texts = (json: string) => parseList(json).filter((t): t is string => typeof t === 'string')
 
-export async function technicianList(db: Database, q: ListQuery, defaultCity: string): Promise<TechnicianRow[]> {
+export async function technicianList(
+  db: Database,
+  statements: SearchStatements,
+  q: ListQuery,
+  defaultCity: string,
+): Promise<TechnicianRow[]> {
   const filter: ListFilter = { sex: q.sex, city: q.city }
   const rows = await locatedPage<TechnicianListRow>(
     q,
     {
-      spots: technicianSpots(db, filter),
-      byId: techniciansById(db),
+      spots: technicianSpots(statements, filter),
+      byId: techniciansById(statements),
       ranked: (order, offset, limit, box) => rankedTechnicians(db, filter, order, offset, limit, box),
       inCity: (city) => cityTechnicians(db, { ...filter, city }),
       rankInMemory: rankTechs,
@@ -127,6 +133,7 @@ const rankFriends = (rows: FriendListRow[], order: RankOrder) =>
 
 export async function friendList(
   db: Database,
+  statements: SearchStatements,
   q: ListQuery,
   defaultCity: string,
   viewerId: number,
@@ -135,8 +142,8 @@ export async function friendList(
   const rows = await locatedPage<FriendListRow>(
     q,
     {
-      spots: friendSpots(db, filter),
-      byId: friendsById(db),
+      spots: friendSpots(statements, filter),
+      byId: friendsById(statements),
       ranked: (order, offset, limit, box) => rankedFriends(db, filter, order, offset, limit, box),
       inCity: (city) => cityFriends(db, { ...filter, city }),
       rankInMemory: rankFriends,

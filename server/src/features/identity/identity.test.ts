@@ -5,7 +5,6 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { issueSession } from '../../http/session.js'
 import { testApp } from '../../testing.js'
-import { identityProviders } from './routes.js'
 import { jpeg, multipartBody } from '../media/fixtures.js'
 import { wximageDir } from '../../http/static.js'
 
@@ -124,7 +123,7 @@ describe('real-person verification', () => {
 })
 
 describe('ID-card check', () => {
-  const files = () => identityProviders(app).files
+  const files = () => app.identity.files
   const card = (userId: number, n: number) => files().store({ userId, kind: 'id_card', mime: 'image/png', bytes: png(n) })
   const check = (token: string, front: string, back: string) =>
     post('/api/huaweicloud_service/id_card_detection', { front_card: front, negative_card: back, type: 2 }, token)
@@ -195,8 +194,10 @@ describe('identity uploads', () => {
     for (const r of rows) {
       const bytes = fs.readFileSync(path.join(dir, r.stored_name))
       expect(bytes.includes(Buffer.from('TestCam'))).toBe(false)
-      for (const url of [`/uploads/${r.stored_name}`, `/uploads/${r.ref}`, `/${r.ref}`]) {
-        expect((await app.inject({ method: 'GET', url })).statusCode, url).not.toBe(200)
+      for (const url of [`/uploads/${r.stored_name}`, `/uploads/${r.ref}`, `/${r.ref}`, `/identity/${r.stored_name}`]) {
+        const got = await app.inject({ method: 'GET', url })
+        expect(got.rawPayload.equals(bytes), url).toBe(false)
+        expect(String(got.headers['content-type'] ?? ''), url).not.toMatch(/^image\//)
       }
     }
     const res = await post('/api/huaweicloud_service/id_card_detection', { front_card: refs[0], negative_card: refs[1], type: 2 }, u.token)

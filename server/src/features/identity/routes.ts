@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart'
-import { Code, certifyIdRequest, certifyResultRequest, idCardDetectionRequest, identityUploads, sandboxIdentityRequest } from '@tolvane/contract'
+import { Code, identityUploads } from '@tolvane/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
 import { fileTypeFromBuffer } from 'file-type'
 import { ApiError, fail, messages, ok } from '../../http/envelope.js'
 import { route } from '../../http/route.js'
@@ -11,43 +12,48 @@ import { NoDocumentCheck, NoRealPerson, SandboxDocumentCheck, SandboxRealPerson 
 import { IdentityFiles } from './files.js'
 import * as identity from './service.js'
 
-const byApp = new WeakMap<FastifyInstance, identity.IdentityProviders>()
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The identity providers and the private identity files of this server. */
+    identity: identity.IdentityProviders
+  }
+}
 
-/** The identity providers of one server, made from its settings on first use. */
-export function identityProviders(app: FastifyInstance): identity.IdentityProviders {
-  let p = byApp.get(app)
-  if (!p) {
+/** Decorates the server with its identity providers; the sandbox ones only in sandbox mode. */
+export const identityProvidersPlugin = fp(
+  async (app: FastifyInstance) => {
     const sandbox = app.config.sandbox
-    p = {
+    app.decorate('identity', {
       realPerson: sandbox ? new SandboxRealPerson() : new NoRealPerson(),
       documents: sandbox ? new SandboxDocumentCheck() : new NoDocumentCheck(),
       files: new IdentityFiles(app.db, app.config),
-    }
-    byApp.set(app, p)
-  }
-  return p
-}
+    } satisfies identity.IdentityProviders)
+  },
+  { name: 'identity-providers' },
+)
 
 export function identityRoutes(app: FastifyInstance): void {
-  const providers = () => identityProviders(app)
+  const providers = () => app.identity
 
-  route(app, '/api/technician_index/get_ali_real_person_auth_certifyid', { schema: certifyIdRequest, auth: 'required' }, async ({ body, db, config, viewer }) =>
-    ok(await identity.openRealPerson(db, config, providers(), viewer.userId, body.metaInfo)),
+  route(app, '/api/technician_index/get_ali_real_person_auth_certifyid', { auth: 'required' }, ({ body, db, config, viewer }) =>
+    identity.openRealPerson(db, config, providers(), viewer.userId, body.metaInfo),
   )
 
-  route(app, '/api/technician_index/get_ali_real_person_auth_res', { schema: certifyResultRequest, auth: 'required' }, async ({ body, db, viewer }) => {
+  route(app, '/api/technician_index/get_ali_real_person_auth_res', { auth: 'required' }, async ({ body, db, viewer }) => {
     const r = await identity.realPersonResult(db, providers(), viewer.userId, body.certifyId)
     return ok(r, r.passed ? '实名认证成功' : '实名认证未通过')
   })
 
-  route(app, '/api/huaweicloud_service/id_card_detection', { schema: idCardDetectionRequest, auth: 'required' }, async ({ body, db, viewer }) =>
+  route(app, '/api/huaweicloud_service/id_card_detection', { auth: 'required' }, async ({ body, db, viewer }) =>
     ok(null, await identity.idCardCheck(db, providers(), viewer.userId, body.front_card, body.negative_card)),
   )
 
-  route(app, '/api/sandbox/identity_verify', { schema: sandboxIdentityRequest, auth: 'required' }, async ({ body, db, config, viewer }) => {
+  identityUploadRoutes(app)
+
+  route(app, '/api/sandbox/identity_verify', { auth: 'required' }, async ({ body, db, config, viewer }) => {
     if (!config.sandbox) throw new ApiError(Code.fail, '沙箱未开启')
     await identity.sandboxReport(db, viewer.userId, body.certifyId, body.pass === 1)
-    return ok(null)
+    return null
   })
 }
 
@@ -57,8 +63,8 @@ export function identityRoutes(app: FastifyInstance): void {
  * keep them in the private identity store: the answer is a reference only the
  * uploader's own check accepts, never an address.
  */
-export function identityUploadRoutes(app: FastifyInstance): void {
-  const providers = () => identityProviders(app)
+function identityUploadRoutes(app: FastifyInstance): void {
+  const providers = () => app.identity
 
   async function viewerOf(req: FastifyRequest) {
     const header = req.headers['api-token']

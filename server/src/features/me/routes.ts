@@ -1,28 +1,26 @@
-import { cancellationRequest, myRequest, noticeRequest, wxbindingRequest } from '@tolvane/contract'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../http/envelope.js'
 import { route } from '../../http/route.js'
-import { accountProviders } from '../auth/providers.js'
 import * as me from './service.js'
 import { noticesFor } from './repository.js'
 
 export const TECHNICIAN_PACKAGE = '/file/Tolvane技师端测试版.apk'
 
-export function meRoutes(app: FastifyInstance): void {
-  route(app, '/api/user/my', { schema: myRequest, auth: 'required' }, async ({ db, config, viewer }) =>
-    ok(await me.summary(db, config, viewer.userId)),
+export async function meRoutes(app: FastifyInstance): Promise<void> {
+  route(app, '/api/user/my', { auth: 'required' }, async ({ db, config, viewer }) =>
+    me.summary(db, config, viewer.userId),
   )
 
   // The Me tab shows the notices signed out too.
-  route(app, '/api/common/notice', { schema: noticeRequest, auth: 'none' }, async ({ body, db }) => ok(await noticesFor(db, body.role)))
+  route(app, '/api/common/notice', { auth: 'none' }, async ({ body, db }) => noticesFor(db, body.role))
 
-  route(app, '/api/user/cancellation_user', { schema: cancellationRequest, auth: 'required' }, async ({ db, viewer }) => {
+  route(app, '/api/user/cancellation_user', { auth: 'required' }, async ({ db, viewer }) => {
     await me.deleteAccount(db, viewer.userId)
     return ok(null, '账号已注销')
   })
 
-  route(app, '/api/user/wxbinding', { schema: wxbindingRequest, auth: 'required' }, async ({ body, db, viewer }) => {
-    await me.bindWeChat(db, accountProviders(app), viewer.userId, body.code)
+  route(app, '/api/user/wxbinding', { auth: 'required' }, async ({ body, db, viewer }) => {
+    await me.bindWeChat(db, app.accountProviders, viewer.userId, body.code)
     return ok(null, '绑定成功')
   })
 

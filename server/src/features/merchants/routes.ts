@@ -1,24 +1,20 @@
-import { businessDetailRequest, businessRequest } from '@tolvane/contract'
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../../http/envelope.js'
 import { route } from '../../http/route.js'
 import { listMerchants, merchantDetail } from './service.js'
 
 // Merchant pages are open to guests; the client sends its token anyway.
-export function merchantRoutes(app: FastifyInstance): void {
-  route(app, '/api/classification/business', { schema: businessRequest, auth: 'optional' }, async ({ body, db }) =>
-    ok(
-      await listMerchants(db, {
-        second: body.second_class_id,
-        third: body.third_class_id,
-        page: body.page,
-        lng: body.user_lng,
-        lat: body.user_lat,
-      }),
-    ),
+export async function merchantRoutes(app: FastifyInstance): Promise<void> {
+  route(app, '/api/classification/business', { auth: 'optional' }, async ({ body, db }) =>
+    listMerchants(db, {
+      second: body.second_class_id,
+      third: body.third_class_id,
+      page: body.page,
+      lng: body.user_lng,
+      lat: body.user_lat,
+    }),
   )
   // An unknown id answers an empty list, which the detail screen shows as nothing found.
-  route(app, '/api/classification/business_detail', { schema: businessDetailRequest, auth: 'optional' }, async ({ body, db }) =>
-    ok(await merchantDetail(db, body.id)),
+  route(app, '/api/classification/business_detail', { auth: 'optional' }, async ({ body, db }) =>
+    merchantDetail(db, body.id),
   )
 }

@@ -1,10 +1,9 @@
 import type { MerchantDetail, MerchantRow } from '@tolvane/contract'
 import type { Database } from '../../db/index.js'
-import { distanceKm } from '../discovery/geo.js'
+import { yuanNumber } from '../../money.js'
+import { distanceKm, roundKm } from '../discovery/geo.js'
 import { merchantById, merchantPage, PAGE_SIZE, type Origin } from './repository.js'
 
-const yuan = (fen: number) => Math.round(fen) / 100
-const km = (v: number) => Math.round(v * 10) / 10
 
 function jsonList(text: string): unknown[] {
   try {
@@ -30,8 +29,8 @@ export async function listMerchants(
     id: r.id,
     cover_pic: r.cover_pic,
     name: r.name,
-    per_capita_consumption: yuan(r.per_capita_fen),
-    distance: origin ? km(distanceKm(origin, r)) : null,
+    per_capita_consumption: yuanNumber(r.per_capita_fen),
+    distance: origin ? roundKm(distanceKm(origin, r)) : null,
   }))
 }
 
@@ -43,7 +42,7 @@ export async function merchantDetail(db: Database, id: number): Promise<Merchant
       id: m.id,
       name: m.name,
       star_level: Math.round(m.star_level * 10) / 10,
-      per_capita_consumption: yuan(m.per_capita_fen),
+      per_capita_consumption: yuanNumber(m.per_capita_fen),
       business_time: m.business_time,
       label: texts(m.tags).join('\r\n'),
       address: m.address,

@@ -1,44 +1,35 @@
-import {
-  Code,
-  businessLicenseRequest,
-  followRequest,
-  guaranteeRequest,
-  serviceDetailRequest,
-  technicianRequest,
-} from '@tolvane/contract'
+import { Code } from '@tolvane/contract'
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../../http/envelope.js'
+import { Answer, ok } from '../../http/envelope.js'
 import { route } from '../../http/route.js'
 import { platformPicture } from './repository.js'
 import { follow, projectDetail, technicianDetail } from './service.js'
 
-export function technicianRoutes(app: FastifyInstance): void {
+export async function technicianRoutes(app: FastifyInstance): Promise<void> {
   // Guests (and stale tokens) see the page too, with uid 0.
-  route(app, '/api/techniciandetails/index', { schema: technicianRequest, auth: 'optional' }, async ({ body, viewer, db }) =>
-    ok(
-      await technicianDetail(db, body.technician_id, {
-        userId: viewer?.userId ?? null,
-        lng: body.user_lng,
-        lat: body.user_lat,
-      }),
-    ),
+  route(app, '/api/techniciandetails/index', { auth: 'optional' }, async ({ body, viewer, db }) =>
+    technicianDetail(db, body.technician_id, {
+      userId: viewer?.userId ?? null,
+      lng: body.user_lng,
+      lat: body.user_lat,
+    }),
   )
 
   // One picture explains the platform's promises, the same for every technician.
-  route(app, '/api/client/get_guaratee_img', { schema: guaranteeRequest, auth: 'none' }, async ({ db }) =>
-    ok({ guarantee_img: await platformPicture(db, 'guarantee') }),
-  )
+  route(app, '/api/client/get_guaratee_img', { auth: 'none' }, async ({ db }) => ({
+    guarantee_img: await platformPicture(db, 'guarantee'),
+  }))
 
-  route(app, '/api/index/follow', { schema: followRequest, auth: 'required' }, async ({ body, viewer, db }) => {
+  route(app, '/api/index/follow', { auth: 'required' }, async ({ body, viewer, db }) => {
     const now = await follow(db, viewer.userId, body)
-    return now ? ok(null, '关注成功') : { code: Code.unfollowed, msg: '已取消关注', data: null }
+    return now ? ok(null, '关注成功') : new Answer(Code.unfollowed, '已取消关注', null)
   })
 
-  route(app, '/api/techniciandetails/service_detail', { schema: serviceDetailRequest, auth: 'optional' }, async ({ body, viewer, db, config }) =>
-    ok(await projectDetail(db, body.servicedetail_id, viewer?.userId ?? null, config.publishedVersion)),
+  route(app, '/api/techniciandetails/service_detail', { auth: 'optional' }, async ({ body, viewer, db, config }) =>
+    projectDetail(db, body.servicedetail_id, viewer?.userId ?? null, config.publishedVersion),
   )
 
-  route(app, '/api/client/get_business_license', { schema: businessLicenseRequest, auth: 'none' }, async ({ db }) =>
-    ok({ business_license: await platformPicture(db, 'business_license') }),
-  )
+  route(app, '/api/client/get_business_license', { auth: 'none' }, async ({ db }) => ({
+    business_license: await platformPicture(db, 'business_license'),
+  }))
 }

@@ -2,6 +2,7 @@ import type { CustomerReview, Evaluation, ProjectDetail, ServiceProject, Technic
 import { Code } from '@tolvane/contract'
 import type { Database } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
+import { yuanText } from '../../money.js'
 import { distanceKm, roundKm } from '../discovery/geo.js'
 import * as repo from './repository.js'
 
@@ -9,8 +10,8 @@ import * as repo from './repository.js'
 export const REVIEW_LIMIT = 100
 const TAG_LIMIT = 6
 
-/** Fen as the yuan text the client shows after "¥". */
-export const yuan = (fen: number) => `${Math.trunc(fen / 100)}.${String(Math.abs(fen % 100)).padStart(2, '0')}`
+/** @deprecated the money helper is yuanText of money.ts; this name stays until its callers move. */
+export const yuan = yuanText
 
 const texts = (json: string): string[] => {
   try {
@@ -106,8 +107,8 @@ export async function technicianDetail(db: Database, id: number, v: Viewing): Pr
         service_img: p.picture,
         service_name: p.name,
         service_time: p.minutes,
-        price: yuan(p.price_fen),
-        vie_price: yuan(p.member_price_fen),
+        price: yuanText(p.price_fen),
+        vie_price: yuanText(p.member_price_fen),
       }),
     ),
     comment: reviews.map(reviewOf),
@@ -122,8 +123,8 @@ export async function projectDetail(db: Database, id: number, userId: number | n
     id: p.id,
     service_name: p.name,
     service_time: p.minutes,
-    price: yuan(p.price_fen),
-    vie_price: yuan(p.member_price_fen),
+    price: yuanText(p.price_fen),
+    vie_price: yuanText(p.member_price_fen),
     poto: texts(p.photos),
     project_details: p.details,
     steg: evaluations(texts(p.tags)),

@@ -1,11 +1,9 @@
-import { updateAppRequest } from '@tolvane/contract'
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../../http/envelope.js'
 import { route } from '../../http/route.js'
 import { demoPackage, updateInfo } from './service.js'
 
-export function updateRoutes(app: FastifyInstance): void {
-  route(app, '/api/user/update_app', { schema: updateAppRequest, auth: 'none' }, ({ config }) => ok(updateInfo(config)))
+export async function updateRoutes(app: FastifyInstance): Promise<void> {
+  route(app, '/api/user/update_app', { auth: 'none' }, ({ config }) => updateInfo(config))
 
   if (app.config.updatePackageUrl === '/update/tolvane.wgt') {
     app.get('/update/tolvane.wgt', (_req, reply) =>

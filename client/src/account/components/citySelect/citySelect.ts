@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import type { PlaceInfo } from '@tolvane/contract'
 import type { ScreenContext } from '../../../app/screen'
 import type { TimerHandle } from '../../../platform/types'
 import { storageKeys } from '../../../store/keys'
 import { CITY_TABLE } from './cities.gen'
+import { quiet } from '../../../app/requests'
 
 /** A city as the screens hand it on: the name under `cityName`, whatever else its list carries. */
 export interface CityRecord {
@@ -107,16 +107,12 @@ export function createCitySelect(ctx: ScreenContext, o: CitySelectOptions) {
 
   function locate() {
     ctx.p.location.getPosition({ coord: 'gcj02', geocode: true }).then(
-      (pos) => {
+      async (pos) => {
         // With a fix in hand the home screen may ask for the permission again at its next Load.
         if (o.withSex) ctx.p.storage.remove(storageKeys.timestamp)
-        ctx
-          .http<PlaceInfo>('/api/common/dinwie', { type: 1, user_lng: pos.longitude, user_lat: pos.latitude }, 'POST', true)
-          .then((res) => {
-            const city = res.data && typeof res.data === 'object' ? res.data.city : undefined
-            if (typeof city === 'string' && city) state.location = city
-          })
-          .catch(() => {})
+        const res = await quiet(ctx.http('/api/common/dinwie', { type: 1, user_lng: pos.longitude, user_lat: pos.latitude }, 'POST', true))
+        const city = res?.data && typeof res.data === 'object' ? res.data.city : undefined
+        if (typeof city === 'string' && city) state.location = city
       },
       () => {},
     )

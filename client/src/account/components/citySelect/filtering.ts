@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import type { HotCities } from '@tolvane/contract'
 import type { ScreenContext } from '../../../app/screen'
 import { builtInCities, createCitySelect, type CityRecord } from './citySelect'
+import { quiet } from '../../../app/requests'
 
 export const HOME = 'pages/home/index'
 
@@ -13,14 +13,11 @@ export interface HomeHandOver {
 }
 
 /** Hot cities of `/api/home/city`; no list (or a failure) leaves none, and the title hides. */
-export function loadHotCities(ctx: ScreenContext, type: 1 | 2, take: (list: CityRecord[]) => void) {
-  ctx
-    .http<HotCities>('/api/home/city', { type }, 'POST', true)
-    .then((res) => {
-      const names = Array.isArray(res.data) ? res.data.filter((n): n is string => typeof n === 'string' && n !== '') : []
-      take(names.map((cityName) => ({ cityName })))
-    })
-    .catch(() => {})
+export async function loadHotCities(ctx: ScreenContext, type: 1 | 2, take: (list: CityRecord[]) => void) {
+  const res = await quiet(ctx.http('/api/home/city', { type }, 'POST', true))
+  if (!res) return
+  const names = Array.isArray(res.data) ? res.data.filter((n): n is string => typeof n === 'string' && n !== '') : []
+  take(names.map((cityName) => ({ cityName })))
 }
 
 /**
@@ -64,7 +61,7 @@ export function createFilteringScreen(ctx: ScreenContext, headerSelcet: 0 | 1) {
       ctx.p.page.setTitle('筛选')
       picker.setCities('cityName', builtInCities)
       picker.setHotCities([])
-      loadHotCities(ctx, headerSelcet === 0 ? 2 : 1, picker.setHotCities)
+      void loadHotCities(ctx, headerSelcet === 0 ? 2 : 1, (cities) => picker.setHotCities(cities))
     },
     onBackPress() {
       relaunchHome()

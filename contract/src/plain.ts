@@ -1,0 +1,3 @@
+// The contract's values that need no schema library: result codes and shared rules.
+export * from './envelope.js'
+export * from './rules.js'
