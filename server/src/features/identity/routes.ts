@@ -19,15 +19,23 @@ declare module 'fastify' {
   }
 }
 
+/** How often identity files past their retention are looked for while no request does it. */
+const SWEEP_MS = 5 * 60 * 1000
+
 /** Decorates the server with its identity providers; the sandbox ones only in sandbox mode. */
 export const identityProvidersPlugin = fp(
   async (app: FastifyInstance) => {
     const sandbox = app.config.sandbox
+    const files = new IdentityFiles(app.db, app.config)
     app.decorate('identity', {
       realPerson: sandbox ? new SandboxRealPerson() : new NoRealPerson(),
       documents: sandbox ? new SandboxDocumentCheck() : new NoDocumentCheck(),
-      files: new IdentityFiles(app.db, app.config),
+      files,
     } satisfies identity.IdentityProviders)
+    // files are also swept when nobody uploads or checks for a while
+    const timer = setInterval(() => void files.sweep().catch((err: unknown) => app.log.warn({ err }, 'identity sweep failed')), SWEEP_MS)
+    timer.unref()
+    app.addHook('onClose', async () => clearInterval(timer))
   },
   { name: 'identity-providers' },
 )
