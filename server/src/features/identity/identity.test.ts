@@ -45,6 +45,21 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true })
 })
 
+describe('access', () => {
+  it('guests get 10002 from every identity endpoint and change nothing', async () => {
+    const bodies: Array<[string, object]> = [
+      ['/api/technician_index/get_ali_real_person_auth_certifyid', { type: 1, metaInfo: '{}', need_ocr: 1 }],
+      ['/api/technician_index/get_ali_real_person_auth_res', { type: 1, certifyId: 'sbx' + 'a'.repeat(32) }],
+      ['/api/huaweicloud_service/id_card_detection', { front_card: 'a', negative_card: 'b', type: 2 }],
+      ['/api/sandbox/identity_verify', { certifyId: 'sbx' + 'a'.repeat(32), pass: 1 }],
+    ]
+    const before = await app.db.selectFrom('identity_checks').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    for (const [url, body] of bodies) expect((await post(url, body)).code, url).toBe(10002)
+    const after = await app.db.selectFrom('identity_checks').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    expect(Number(after.n)).toBe(Number(before.n))
+  })
+})
+
 describe('real-person verification', () => {
   it('pass: the sandbox sheet reports, the result marks the user once, and a verified user cannot start again', async () => {
     const u = await newUser()
