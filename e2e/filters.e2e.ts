@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, snap, startServer, type RunningServer } from './support'
+import { openPhone, settled, snap, startServer, type RunningServer } from './support'
 
 let server: RunningServer
 beforeAll(async () => {
@@ -55,7 +55,7 @@ describe('filters and city picking', () => {
       expect(letters).not.toContain('I')
       await picker.locator('.cs-index-letter[data-letter="H"]').tap()
       await picker.locator('.cs-bubble').waitFor()
-      await page.waitForTimeout(250)
+      await settled(page)
       await snap(page, 'filter-letter-bubble')
       await picker.locator('.cs-bubble').waitFor({ state: 'detached', timeout: 2000 })
       // the heading ends up right under the screen's own header (the scroll is animated)
@@ -130,11 +130,17 @@ describe('merchant pages', () => {
       const subs = (await screen.locator('.mb-sub').allTextContents()).map((t) => t.trim())
       expect(subs[0]).toBe('全部')
       const km = (await screen.locator('.mb-km').allTextContents()).map((t) => Number.parseFloat(t))
+      expect(km.length).toBeGreaterThan(0)
       expect(km).toEqual([...km].sort((a, b) => a - b))
       await snap(page, 'merchants')
 
       await screen.locator('.mb-sub', { hasText: '火锅' }).tap()
-      await expect.poll(async () => (await screen.locator('.mb-name').allTextContents()).every((n) => n.includes('火锅'))).toBe(true)
+      await expect
+        .poll(async () => {
+          const names = await screen.locator('.mb-name').allTextContents()
+          return names.length > 0 && names.every((n) => n.includes('火锅'))
+        })
+        .toBe(true)
       await screen.locator('.mb-card').first().tap()
       await page.waitForURL(/my_page\/storepro\/storepro\?id=/)
       const store = top(page)
@@ -142,19 +148,19 @@ describe('merchant pages', () => {
       expect(await store.locator('.sp-tag').count()).toBeGreaterThan(0)
       expect(await store.locator('.stars .red').count()).toBeGreaterThan(2)
       await store.locator('.sp-pic').first().waitFor()
-      await page.waitForTimeout(300)
+      await settled(page)
       await snap(page, 'merchant')
 
       await store.locator('.van-swipe-item').first().tap()
       await page.locator('.pv').waitFor()
-      await page.waitForTimeout(300)
+      await settled(page)
       await snap(page, 'merchant-pictures')
       await page.locator('.pv-track').tap()
       await page.locator('.pv').waitFor({ state: 'detached' })
 
       await store.locator('.sp-btn', { hasText: '电话' }).tap()
       await page.locator('.van-action-sheet').waitFor()
-      await page.waitForTimeout(300)
+      await settled(page)
       await snap(page, 'merchant-phones')
       await page.locator('.van-action-sheet__cancel').tap()
       await page.locator('.van-action-sheet').waitFor({ state: 'hidden' })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, snap, startServer, type RunningServer } from './support'
+import { openPhone, scrollTo, settled, snap, startServer, type RunningServer } from './support'
 
 let server: RunningServer
 beforeAll(async () => {
@@ -54,7 +54,7 @@ describe('home screen', () => {
       expect(km[0]).toBeLessThan(1)
       expect(await page.locator('.tech-name').first().textContent()).toBe('林若溪')
       await expect.poll(() => page.locator('.cat').count()).toBe(10)
-      await page.waitForTimeout(600)
+      await settled(page)
       await snap(page, 'home-technicians')
 
       // the voice plays in place and counts its seconds down
@@ -75,14 +75,15 @@ describe('home screen', () => {
       await expect.poll(() => voice.locator('.secs').textContent()).toBe('8"')
 
       // paging: scrolling to the end brings the next pages until the last one
-      const scroller = page.locator('section.page[data-route="pages/home/index"] .page-scroll')
+      const scrollerSelector = 'section.page[data-route="pages/home/index"] .page-scroll'
+      const scroller = page.locator(scrollerSelector)
       for (const expected of [20, 24]) {
         // as a finger does: down towards the end, then onto it
-        await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 200 }))
-        await page.waitForTimeout(100)
-        await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+        await scrollTo(page, scrollerSelector, 'near end')
+        await scrollTo(page, scrollerSelector, 'end')
         await expect.poll(() => rowCount(page), { timeout: 5000 }).toBe(expected)
-        await page.waitForTimeout(300)
+        // the grown list is laid out before the next scroll
+        await settled(page)
       }
       await expect.poll(() => page.locator('.load-more').last().textContent()).toContain('没有更多了')
       await snap(page, 'home-sticky-end')
@@ -105,7 +106,7 @@ describe('home screen', () => {
       await page.locator('[data-test=tech-row]').first().waitFor({ state: 'visible' })
       await page.locator('[data-test=sort]').tap()
       await page.getByText('好评最多').waitFor()
-      await page.waitForTimeout(400)
+      await settled(page)
       await snap(page, 'home-sort')
       await page.getByText('好评最多').tap()
       await expect.poll(async () => (await page.locator('.tech-stats').first().textContent()) ?? '').toContain('好评率100%')
@@ -118,11 +119,13 @@ describe('home screen', () => {
     const phone = await openPhone()
     try {
       const { page } = phone
+      await page.clock.install()
       await openHome(page)
       await expect.poll(() => rowCount(page)).toBe(10)
       expect(await page.locator('[data-test=distance]').count()).toBe(0)
       await expect.poll(() => page.locator('.city-name').textContent()).toBe('杭州市')
-      await page.waitForTimeout(3200)
+      // longer than the location banner ever shows
+      await page.clock.runFor(3200)
       expect(await page.locator('.perm').count()).toBe(0)
       await snap(page, 'home-refused')
     } finally {

@@ -36,13 +36,14 @@ describe('launch screen', () => {
     const phone = await openPhone()
     try {
       const { page } = phone
+      await page.clock.install()
       await page.goto(server.url)
       await page.locator('.launch-skip').tap()
       await page.locator('.tabbar').waitFor({ state: 'visible' })
       const urls: string[] = []
       page.on('framenavigated', (f) => urls.push(f.url()))
-      // the countdown would have ended by now
-      await page.waitForTimeout(4500)
+      // past the end of the countdown
+      await page.clock.runFor(4500)
       expect(await page.locator('section.page').count()).toBe(1)
       expect(await page.locator('section.page').getAttribute('data-route')).toBe('pages/home/index')
       expect(urls.filter((u) => !u.includes('#/pages/home/index'))).toEqual([])

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { vi } from 'vitest'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -59,17 +60,19 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   child.stdout?.on('data', (d: Buffer) => output.push(...d.toString().split('\n').filter(Boolean)))
   child.stderr?.on('data', (d: Buffer) => output.push(...d.toString().split('\n').filter(Boolean)))
   const url = `http://127.0.0.1:${port}`
-  const started = Date.now()
-  for (;;) {
-    try {
-      const res = await fetch(url + '/api/client/about', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"type":5}' })
-      if (res.ok) break
-    } catch {
-      // not listening yet
-    }
-    if (child.exitCode !== null) throw new Error('server exited:\n' + output.join('\n'))
-    if (Date.now() - started > 30000) throw new Error('server did not start:\n' + output.join('\n'))
-    await new Promise((r) => setTimeout(r, 150))
+  const exited = () => new Error('server exited:\n' + output.join('\n'))
+  try {
+    await vi.waitFor(
+      async () => {
+        if (child.exitCode !== null) throw exited()
+        const res = await fetch(url + '/api/client/about', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"type":5}' })
+        if (!res.ok) throw new Error(`server answered ${res.status}`)
+      },
+      { timeout: 30000, interval: 150 },
+    )
+  } catch (e) {
+    child.kill('SIGKILL')
+    throw child.exitCode !== null ? exited() : new Error(`server did not start (${String(e)}):\n` + output.join('\n'))
   }
   return {
     url,
@@ -103,6 +106,8 @@ export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number }
   /** a fake microphone and camera, already allowed */
   media?: boolean
+  /** a window of another size, for example a desktop one */
+  viewport?: { width: number; height: number }
 }
 
 /** A phone-sized page with touch. */
@@ -116,7 +121,7 @@ export async function openPhone(o: PhoneOptions = {}): Promise<Phone> {
     ],
   })
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: o.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -140,4 +145,54 @@ export async function openPhone(o: PhoneOptions = {}): Promise<Phone> {
 /** Saves a screenshot under e2e/artifacts for looking at a run. */
 export async function snap(page: Page, name: string) {
   await page.screenshot({ path: path.join(root, 'e2e/artifacts', `${name}.png`) })
+}
+
+/**
+ * Resolves once the page has drawn two more frames and every finite animation
+ * or transition has ended, and every shown picture has loaded: a screenshot
+ * then shows the screen at rest.
+ */
+export async function settled(page: Page) {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  await page.waitForFunction(() => {
+    const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+    const pictures = Array.from(document.images).filter((i) => i.offsetParent !== null && i.src)
+    return !moving && pictures.every((i) => i.complete)
+  })
+}
+
+/** Scrolls an element and resolves once it has told its listeners. */
+export async function scrollTo(page: Page, selector: string, to: 'end' | 'near end' | number) {
+  await page.locator(selector).evaluate(
+    (el, where) =>
+      new Promise<void>((resolve) => {
+        const end = el.scrollHeight - el.clientHeight
+        const top = where === 'end' ? end : where === 'near end' ? end - 200 : where
+        if (Math.abs(el.scrollTop - top) < 1) return resolve()
+        el.addEventListener('scroll', () => resolve(), { once: true })
+        el.scrollTo({ top })
+      }),
+    to,
+  )
+}
+
+/** Counts the page's requests that have not finished, for checks that nothing more happens. */
+export function watchRequests(page: Page) {
+  let open = 0
+  page.on('request', () => open++)
+  page.on('requestfinished', () => open--)
+  page.on('requestfailed', () => open--)
+  return {
+    /** Resolves once no request is open and the page has handled what arrived. */
+    async idle() {
+      const none = () =>
+        vi.waitFor(() => {
+          if (open > 0) throw new Error(`${open} requests open`)
+        })
+      await none()
+      // an answer may lead to one more request: that one must be over too
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+      await none()
+    },
+  }
 }

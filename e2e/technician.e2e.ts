@@ -59,7 +59,7 @@ describe('technician page', () => {
       expect((await tech.locator('.name').textContent())?.trim()).toBe(name)
       // every picture on the page has loaded
       await expect
-        .poll(() => tech.locator('.slide-pic').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
+        .poll(() => tech.locator('.slide-pic').evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
         .toBe(true)
       expect(await tech.locator('.guarantee-item').allTextContents()).toEqual(['平台担保', '官方认证', '收费透明', '爽约包退'].map((t): unknown => expect.stringContaining(t)))
       await snap(page, 'technician-page')

@@ -1,7 +1,9 @@
 // Draws the technician pages' demo media under server/src/assets/wximage/tech:
 // photos, certificates, project pictures, reviewer avatars, the guarantee and
 // licence pictures (SVG), and short introduction videos with their covers
-// (H.264 MP4 + JPEG, made by ffmpeg from its own test sources).
+// (H.264 MP4 + JPEG, made by ffmpeg from its own test sources). Certificates and
+// videos go to server/src/assets/private/tech instead: the server hands them
+// out only under names it makes up (see server/src/http/media.ts).
 // Run: node scripts/make-technician-media.mjs   (needs ffmpeg for the videos)
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, writeFileSync, existsSync } from 'node:fs'
@@ -9,6 +11,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const out = path.join(path.dirname(fileURLToPath(import.meta.url)), '../server/src/assets/wximage/tech')
+const privateOut = path.join(path.dirname(fileURLToPath(import.meta.url)), '../server/src/assets/private/tech')
 const MEDIA_SLOTS = 12
 const VIDEO_SLOTS = 6
 const FONT = "'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif"
@@ -22,8 +25,8 @@ const palettes = [
   ['#d9488f', '#f7b5d6', '#fdf0f7'],
 ]
 const pad = (n) => String(n).padStart(2, '0')
-const write = (rel, body) => {
-  const file = path.join(out, rel)
+const write = (rel, body, root = out) => {
+  const file = path.join(root, rel)
   mkdirSync(path.dirname(file), { recursive: true })
   writeFileSync(file, body)
 }
@@ -193,8 +196,8 @@ for (let s = 1; s <= MEDIA_SLOTS; s++) {
   write(`${dir}/p1.svg`, portrait(s))
   write(`${dir}/p2.svg`, stillLife(s))
   write(`${dir}/p3.svg`, room(s))
-  write(`${dir}/cert.svg`, certificate(s, false))
-  write(`${dir}/health.svg`, certificate(s, true))
+  write(`${dir}/cert.svg`, certificate(s, false), privateOut)
+  write(`${dir}/health.svg`, certificate(s, true), privateOut)
 }
 for (const key of Object.keys(projects)) for (const n of [1, 2, 3]) write(`project/${key}-${n}.svg`, projectPicture(key, n))
 for (let i = 1; i <= 4; i++) write(`reviewer/r${i}.svg`, reviewer(i))
@@ -215,13 +218,14 @@ try {
 }
 if (ffmpeg && existsSync(bold)) {
   mkdirSync(path.join(out, 'video'), { recursive: true })
+  mkdirSync(path.join(privateOut, 'video'), { recursive: true })
   for (let v = 1; v <= VIDEO_SLOTS; v++) {
     // strong colours only, so the white titles stay readable on every frame
     const [a] = palettes[(v - 1) % palettes.length]
     const [b] = palettes[v % palettes.length]
     const c2 = '#2a2a3a'
     const hex = (s) => '0x' + s.slice(1)
-    const mp4 = path.join(out, `video/v${v}.mp4`)
+    const mp4 = path.join(privateOut, `video/v${v}.mp4`)
     const graph =
       `[0:v]drawbox=x=0:y=ih*0.62:w=iw:h=ih*0.2:color=black@0.18:t=fill,` +
       `drawtext=fontfile=${bold}:text='技师介绍':fontcolor=white:fontsize=44:shadowcolor=black@0.35:shadowx=2:shadowy=2:x=(w-text_w)/2:y=h*0.3-20*min(1\\,t):alpha='min(1,t)',` +

@@ -24,6 +24,7 @@ export * from './profile.js'
 export * from './identity.js'
 export * from './feed.js'
 export * from './media.js'
+export * from './origin.js'
 
 /**
  * Every endpoint: the schema of its request body and the schema of its `data`.

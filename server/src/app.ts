@@ -1,26 +1,35 @@
 import Fastify, { type FastifyInstance } from 'fastify'
-import type { Config } from './config.js'
+import { storedSecret, type Config } from './config.js'
 import { migrate, openDatabase, type Database } from './db/index.js'
 import { seedIfEmpty } from './db/seed/index.js'
+import { HashQueue } from './features/auth/passwords.js'
 import { accountProvidersPlugin } from './features/auth/providers.js'
 import { identityProvidersPlugin } from './features/identity/routes.js'
 import { mediaPlugin } from './features/media/routes.js'
 import { features } from './features/index.js'
 import { registerBodyParser } from './http/body.js'
-import { registerErrorHandling } from './http/errors.js'
+import { answerFrameworkError, registerErrorHandling } from './http/errors.js'
+import { capConnections, contentSecurityPolicy, requestForLog } from './http/guards.js'
 import { registerStatic } from './http/static.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database
     config: Config
+    /** the queue every password hash of this server waits in */
+    hashing: HashQueue
   }
 }
 
 export const BODY_LIMIT = 1024 * 1024
 
+export interface BuildOptions {
+  /** where the log goes instead of standard output (tests read it) */
+  logStream?: { write(line: string): void }
+}
+
 /** The whole server, migrated and seeded, not yet listening. */
-export async function buildApp(config: Config): Promise<FastifyInstance> {
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = openDatabase(config.databaseFile)
   try {
     await migrate(db)
@@ -31,16 +40,35 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   }
 
   const app = Fastify({
-    logger: { level: config.logLevel, redact: ['req.headers["api-token"]'] },
+    logger: {
+      level: config.logLevel,
+      redact: ['req.headers["api-token"]'],
+      serializers: { req: requestForLog },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
     bodyLimit: BODY_LIMIT,
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false, ignoreDuplicateSlashes: false },
     trustProxy: false,
+    // Slow clients: a request must arrive whole in time, an idle connection is closed.
+    requestTimeout: config.requestTimeoutSeconds * 1000,
+    connectionTimeout: config.requestTimeoutSeconds * 1000,
+    keepAliveTimeout: config.keepAliveSeconds * 1000,
+    http: { headersTimeout: config.headersTimeoutSeconds * 1000, connectionsCheckingInterval: 1000 },
+    frameworkErrors: answerFrameworkError,
   })
+  capConnections(app.server, config.connectionsPerAddress)
   app.decorate('db', db)
-  app.decorate('config', config)
+  app.decorate('config', { ...config, serverSecret: config.serverSecret || storedSecret(config.databaseFile) })
+  app.decorate('hashing', new HashQueue(config.hashConcurrency, config.hashQueue))
   app.addHook('onClose', async () => db.destroy())
   app.addHook('onSend', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Referrer-Policy', 'same-origin')
+    // Server pages that set a policy of their own (documents shown in a frame) keep it.
+    if (!reply.hasHeader('Content-Security-Policy')) {
+      reply.header('Content-Security-Policy', contentSecurityPolicy)
+      reply.header('X-Frame-Options', 'DENY')
+    }
   })
 
   registerBodyParser(app)

@@ -1,5 +1,8 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { isSameOriginPath } from '@tolvane/contract'
 import { z } from 'zod'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -54,7 +57,7 @@ const schema = z.object({
   UPDATE_PACKAGE_URL: z
     .string()
     .trim()
-    .refine((v) => /^\/(?!\/)/.test(v) || /^https:\/\/[^/]/.test(v), 'UPDATE_PACKAGE_URL must be an https address or a path on this server')
+    .refine((v) => isSameOriginPath(v) || /^https:\/\/[^/]/.test(v), 'UPDATE_PACKAGE_URL must be an https address or a path on this server')
     .default('/update/tolvane.wgt'),
   APP_STORE_URL: z.url({ protocol: /^https$/, error: 'APP_STORE_URL must be an https address' }).optional(),
   SCRYPT_COST: z
@@ -68,11 +71,23 @@ const schema = z.object({
   SMS_GATEWAY_URL: z.url({ protocol: /^https$/, error: 'SMS_GATEWAY_URL must be an https address' }).optional(),
   SMS_GATEWAY_KEY: z.string().trim().min(1).optional(),
   SMS_DAILY_CAP: intIn('SMS_DAILY_CAP', 1, 1000).default(10),
+  SMS_NUMBER_ADDRESS_DAILY_CAP: intIn('SMS_NUMBER_ADDRESS_DAILY_CAP', 1, 1000).default(5),
   SMS_RESEND_SECONDS: intIn('SMS_RESEND_SECONDS', 1, 3600).default(60),
   SMS_ADDRESS_HOURLY_CAP: intIn('SMS_ADDRESS_HOURLY_CAP', 1, 100000).default(30),
   IDENTITY_DIR: z.string().trim().min(1).default('data/identity'),
   IDENTITY_RETENTION_MINUTES: intIn('IDENTITY_RETENTION_MINUTES', 1, 7 * 24 * 60).default(30),
   CERTIFY_TTL_MINUTES: intIn('CERTIFY_TTL_MINUTES', 1, 24 * 60).default(15),
+  SERVER_SECRET: z.string().trim().min(32, 'SERVER_SECRET must be at least 32 characters').optional(),
+  LOGIN_MAX_FAILURES: intIn('LOGIN_MAX_FAILURES', 1, 1000).default(10),
+  LOGIN_ADDRESS_MAX_FAILURES: intIn('LOGIN_ADDRESS_MAX_FAILURES', 1, 100000).default(30),
+  LOGIN_NUMBER_MAX_FAILURES: intIn('LOGIN_NUMBER_MAX_FAILURES', 1, 100000).default(100),
+  HASH_CONCURRENCY: intIn('HASH_CONCURRENCY', 1, 64).default(2),
+  HASH_QUEUE: intIn('HASH_QUEUE', 0, 10000).default(16),
+  REQUEST_TIMEOUT_SECONDS: intIn('REQUEST_TIMEOUT_SECONDS', 1, 3600).default(30),
+  HEADERS_TIMEOUT_SECONDS: intIn('HEADERS_TIMEOUT_SECONDS', 1, 3600).default(10),
+  KEEP_ALIVE_SECONDS: intIn('KEEP_ALIVE_SECONDS', 1, 3600).default(5),
+  CONNECTIONS_PER_ADDRESS: intIn('CONNECTIONS_PER_ADDRESS', 1, 100000).default(64),
+  BODY_MAX_DEPTH: intIn('BODY_MAX_DEPTH', 1, 1000).default(32),
   SANDBOX_ONE_CLICK_PHONE: z
     .string()
     .trim()
@@ -114,6 +129,8 @@ export interface Config {
   smsResendSeconds: number
   /** codes one number may receive per day */
   smsDailyCap: number
+  /** codes one client address may ask for to one number per day */
+  smsNumberAddressDailyCap: number
   /** codes one client address may ask for per hour */
   smsAddressHourlyCap: number
   /** the number the simulated carrier login resolves to */
@@ -130,6 +147,28 @@ export interface Config {
   uploadQuotaBytes: number
   /** The ffmpeg used for videos; unset: the one shipped in node_modules, else one on PATH. */
   ffmpegPath: string | undefined
+  /** Key of the server's own signatures (SMS code digests); empty: the one in the data folder, made at first start. */
+  serverSecret: string
+  /** wrong passwords one address may try against one number in the lockout window */
+  loginMaxFailures: number
+  /** wrong passwords one address may try in the window, over all numbers */
+  loginAddressMaxFailures: number
+  /** wrong passwords one number may be tried with in the window, from all addresses */
+  loginNumberMaxFailures: number
+  /** password hashes computed at once */
+  hashConcurrency: number
+  /** password hashes waiting for a turn; past that a login is refused as busy */
+  hashQueue: number
+  /** longest time for a whole request, headers and body */
+  requestTimeoutSeconds: number
+  /** longest time for a request's headers */
+  headersTimeoutSeconds: number
+  /** how long an idle kept-alive connection stays open */
+  keepAliveSeconds: number
+  /** open connections one client address may hold */
+  connectionsPerAddress: number
+  /** deepest nesting of arrays and objects a JSON body may have */
+  bodyMaxDepth: number
 }
 
 export class ConfigError extends Error {
@@ -149,10 +188,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     throw new ConfigError(`Invalid settings:\n${lines.join('\n')}`)
   }
   const s = parsed.data
+  const databaseFile = s.DATABASE_URL === ':memory:' ? ':memory:' : path.resolve(repoRoot, s.DATABASE_URL)
   return {
     port: s.PORT,
     host: s.HOST,
-    databaseFile: s.DATABASE_URL === ':memory:' ? ':memory:' : path.resolve(repoRoot, s.DATABASE_URL),
+    databaseFile,
     clientDist: path.resolve(serverDir, s.CLIENT_DIST),
     tokenTtlDays: s.TOKEN_TTL_DAYS,
     sandbox: s.SANDBOX,
@@ -169,6 +209,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     smsGatewayKey: s.SMS_GATEWAY_KEY,
     smsDailyCap: s.SMS_DAILY_CAP,
     smsResendSeconds: s.SMS_RESEND_SECONDS,
+    smsNumberAddressDailyCap: s.SMS_NUMBER_ADDRESS_DAILY_CAP,
     smsAddressHourlyCap: s.SMS_ADDRESS_HOURLY_CAP,
     sandboxOneClickPhone: s.SANDBOX_ONE_CLICK_PHONE,
     identityDir: path.resolve(repoRoot, s.IDENTITY_DIR),
@@ -177,5 +218,56 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     mediaDir: s.MEDIA_DIR === ':memory:' ? ':memory:' : path.resolve(repoRoot, s.MEDIA_DIR),
     uploadQuotaBytes: s.UPLOAD_QUOTA_MB * 1024 * 1024,
     ffmpegPath: s.FFMPEG_PATH,
+    serverSecret: s.SERVER_SECRET ?? '',
+    loginMaxFailures: s.LOGIN_MAX_FAILURES,
+    loginAddressMaxFailures: s.LOGIN_ADDRESS_MAX_FAILURES,
+    loginNumberMaxFailures: s.LOGIN_NUMBER_MAX_FAILURES,
+    hashConcurrency: s.HASH_CONCURRENCY,
+    hashQueue: s.HASH_QUEUE,
+    requestTimeoutSeconds: s.REQUEST_TIMEOUT_SECONDS,
+    headersTimeoutSeconds: s.HEADERS_TIMEOUT_SECONDS,
+    keepAliveSeconds: s.KEEP_ALIVE_SECONDS,
+    connectionsPerAddress: s.CONNECTIONS_PER_ADDRESS,
+    bodyMaxDepth: s.BODY_MAX_DEPTH,
   }
+}
+
+/**
+ * The secret kept beside the database: made once, readable only by the
+ * server's user, never printed. An in-memory database gets one for the process.
+ */
+export function storedSecret(databaseFile: string): string {
+  if (databaseFile === ':memory:') return randomBytes(32).toString('base64url')
+  const file = path.join(path.dirname(databaseFile), 'server-secret')
+  try {
+    const existing = fs.readFileSync(file, 'utf8').trim()
+    if (existing.length >= 32) return existing
+    throw new Error(`${file} holds no usable secret: delete it to have a new one made, or set SERVER_SECRET`)
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
+  }
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  const secret = randomBytes(32).toString('base64url')
+  try {
+    fs.writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' })
+    return secret
+  } catch (err) {
+    // another process made it first: use theirs
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return fs.readFileSync(file, 'utf8').trim()
+    throw err
+  }
+}
+
+export const sandboxWarning = [
+  '*** SANDBOX IS ON: payment, WeChat, carrier login and identity checks are SIMULATED,',
+  '*** and SMS codes go to this log. Never run a public deployment like this: set SANDBOX=false',
+  '*** with a real SMS provider (SMS_PROVIDER=http, SMS_GATEWAY_URL).',
+].join('\n')
+
+/** Settings a deployment must not run with; main refuses to start on any. */
+export function deploymentProblems(config: Config): string[] {
+  const problems: string[] = []
+  if (!config.sandbox && config.smsProvider === 'console')
+    problems.push('SANDBOX is false but SMS_PROVIDER is console: set SMS_PROVIDER=http and SMS_GATEWAY_URL, codes must not go to the log')
+  return problems
 }

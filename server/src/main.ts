@@ -1,5 +1,5 @@
 import { buildApp } from './app.js'
-import { ConfigError, loadConfig } from './config.js'
+import { ConfigError, deploymentProblems, loadConfig, sandboxWarning } from './config.js'
 
 async function main() {
   let config
@@ -12,10 +12,16 @@ async function main() {
     }
     throw err
   }
+  const problems = deploymentProblems(config)
+  if (problems.length) {
+    console.error(`Refusing to start:\n${problems.map((p) => `  ${p}`).join('\n')}`)
+    process.exit(1)
+  }
 
   const app = await buildApp(config)
   const address = await app.listen({ port: config.port, host: config.host })
-  app.log.info(`listening on ${address}${config.sandbox ? ' (sandbox providers on)' : ''}`)
+  app.log.info(`listening on ${address}`)
+  if (config.sandbox) app.log.warn(sandboxWarning)
 
   const stop = () => {
     app.close().then(

@@ -5,8 +5,16 @@ import { alertFields, alertProtocol } from './alert'
 function setup() {
   const ran: string[] = []
   const state = reactive(alertFields<'logout' | 'stay'>())
-  const alert = alertProtocol(state, { logout: () => ran.push('logout'), stay: () => ran.push('stay') })
-  return { state, alert, ran }
+  const layers: Array<{ isOpen(): boolean; close(): void }> = []
+  const ctx = { closeOnBack: (isOpen: () => boolean, close: () => void) => void layers.push({ isOpen, close }) }
+  const alert = alertProtocol(ctx, state, { logout: () => ran.push('logout'), stay: () => ran.push('stay') })
+  /** what the runtime does with the back action: the first open layer closes */
+  const back = () => {
+    const open = layers.find((l) => l.isOpen())
+    open?.close()
+    return Boolean(open)
+  }
+  return { state, alert, ran, back }
 }
 
 describe('confirm dialog protocol', () => {
@@ -28,5 +36,14 @@ describe('confirm dialog protocol', () => {
     alert.ask('是否删除此动态', 'logout', 'stay')
     alert.alert_click_fun({ index: 0, item: '否' })
     expect(ran).toEqual(['stay'])
+  })
+
+  it('back closes an open dialog and runs nothing; with none open it is not taken', () => {
+    const { state, alert, ran, back } = setup()
+    expect(back()).toBe(false)
+    alert.ask('是否退出登录', 'logout', 'stay')
+    expect(back()).toBe(true)
+    expect(state.alert_data.alert_box_show).toBe(false)
+    expect(ran).toEqual([])
   })
 })

@@ -1,3 +1,5 @@
+import type { ScreenContext } from './screen'
+
 /** The record that drives the confirm dialog `custom-alert-box`. */
 export interface AlertData {
   alert_box_show: boolean
@@ -22,12 +24,18 @@ export function alertFields<Op extends string>(): AlertFields<Op> {
 
 /**
  * The screen side of the dialog protocol: ask with a title and the operation
- * that "是" performs; a tap runs the operation of its button and closes.
+ * that "是" performs; a tap runs the operation of its button and closes. The
+ * back action closes an open dialog and runs nothing.
  */
-export function alertProtocol<Op extends string>(state: AlertFields<Op>, ops: Record<Op, () => void>) {
+export function alertProtocol<Op extends string>(
+  ctx: Pick<ScreenContext, 'closeOnBack'>,
+  state: AlertFields<Op>,
+  ops: Record<Op, () => void>,
+) {
   function alert_close_fun() {
     state.alert_data = hiddenAlert()
   }
+  ctx.closeOnBack(() => state.alert_data.alert_box_show, alert_close_fun)
   return {
     ask(title: string, yes: Op, no: Op | '' = '') {
       state.alert_data = { alert_box_show: true, alert_box_title: title, alert_btn_arr: ['否', '是'] }

@@ -24,6 +24,7 @@ export class PageEntry {
   private scope: Scope | null = null
   private readied = false
   private unloaded = false
+  private layers: Array<{ isOpen(): boolean; close(): void }> = []
 
   constructor(
     readonly route: string,
@@ -87,8 +88,22 @@ export class PageEntry {
     this.screen?.onReachBottom?.()
   }
 
-  /** true when the screen keeps itself (the back press was swallowed). */
+  /** Registers one of the screen's own overlays; while it is open, back closes it. */
+  closeOnBack(isOpen: () => boolean, close: () => void) {
+    this.layers.push({ isOpen, close })
+  }
+
+  /**
+   * true when the screen keeps itself: the newest open overlay of the screen
+   * was closed, or the screen swallowed the back press.
+   */
   backPress(): boolean {
+    for (let i = this.layers.length - 1; i >= 0; i--) {
+      const layer = this.layers[i]!
+      if (!layer.isOpen()) continue
+      layer.close()
+      return true
+    }
     return this.screen?.onBackPress?.() === true
   }
 }

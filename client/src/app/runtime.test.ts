@@ -7,11 +7,13 @@ import { createBus } from '../platform/web/bus'
 import { PageRuntime } from './runtime'
 import type { PageEntry } from './entry'
 import { resolveRoute } from './routes'
+import { createOverlayStack } from '../platform/overlays'
 
 const view = {} as Component
 const built = new Set(['pages/index/index', 'pages/home/index', 'pages/my/my', 'my_page/kefu/kefu', 'my_page/rule/rule', 'account/login/login'])
 
 function setup() {
+  const overlays = createOverlayStack()
   const log: string[] = []
   const unavailable: string[] = []
   let left = 0
@@ -21,6 +23,7 @@ function setup() {
     preload: () => {},
     unavailable: (r) => unavailable.push(r),
     leave: () => left++,
+    overlays,
   })
   // stands in for the views, which attach their screens when they render
   const attachAll = () => {
@@ -39,7 +42,7 @@ function setup() {
     }
   }
   const stack = () => rt.visibleStack().map((e) => e.route.split('/')[1])
-  return { rt, log, unavailable, attachAll, stack, swallow, left: () => left }
+  return { rt, log, unavailable, attachAll, stack, swallow, overlays, left: () => left }
 }
 
 describe('page runtime', () => {
@@ -120,6 +123,56 @@ describe('page runtime', () => {
     expect(t.stack()).toEqual(['home'])
     t.rt.systemBack()
     expect(t.left()).toBe(1)
+    expect(t.stack()).toEqual(['home'])
+  })
+
+  it('an open overlay takes the back action, newest first; a modal that must be answered keeps it', async () => {
+    const t = setup()
+    await t.rt.switchTab('pages/home/index')
+    await t.rt.push('my_page/kefu/kefu')
+    t.attachAll()
+    const closed: string[] = []
+    const releaseViewer = t.overlays.open(() => {
+      closed.push('viewer')
+      releaseViewer()
+    })
+    const releaseSheet = t.overlays.open(() => {
+      closed.push('sheet')
+      releaseSheet()
+    })
+    t.rt.systemBack()
+    t.rt.systemBack()
+    expect(closed).toEqual(['sheet', 'viewer'])
+    expect(t.stack()).toEqual(['home', 'kefu'])
+    expect(t.log).not.toContain('kefu:unload')
+
+    const releaseModal = t.overlays.open(() => {})
+    t.rt.systemBack()
+    expect(t.stack()).toEqual(['home', 'kefu'])
+    releaseModal()
+    t.rt.systemBack()
+    expect(t.stack()).toEqual(['home'])
+  })
+
+  it('back closes the screen\'s own open overlays before the screen, newest first', async () => {
+    const t = setup()
+    await t.rt.switchTab('pages/home/index')
+    await t.rt.push('my_page/kefu/kefu')
+    t.attachAll()
+    const open = { picture: true, offer: false }
+    const kefu = t.rt.top()!
+    kefu.closeOnBack(
+      () => open.picture,
+      () => (open.picture = false),
+    )
+    kefu.closeOnBack(
+      () => open.offer,
+      () => (open.offer = false),
+    )
+    t.rt.systemBack()
+    expect(open).toEqual({ picture: false, offer: false })
+    expect(t.stack()).toEqual(['home', 'kefu'])
+    t.rt.systemBack()
     expect(t.stack()).toEqual(['home'])
   })
 

@@ -1,5 +1,6 @@
 import { shallowReactive, type Component } from 'vue'
 import type { Navigation, Query, TabRoute } from '../platform/types'
+import type { OverlayStack } from '../platform/overlays'
 import { PageEntry } from './entry'
 import { ROOT_ROUTES, isTabRoute, resolveRoute, routeInfo, PRELOAD } from './routes'
 
@@ -13,6 +14,8 @@ export interface RuntimeDeps {
   leave(): void
   /** Called after every change of the top screen. */
   changed?(top: PageEntry | undefined): void
+  /** The platform's viewer, sheets and modals, which take the back action before any screen. */
+  overlays?: OverlayStack
 }
 
 /**
@@ -166,8 +169,12 @@ export class PageRuntime implements Navigation {
     return this.visibleStack().some((e) => e.route === r)
   }
 
-  /** The system back action: the top screen may keep itself; a root screen leaves the app. */
+  /**
+   * The system back action: an open overlay takes it first, then the top
+   * screen may keep itself; a root screen leaves the app.
+   */
   systemBack(): void {
+    if (this.deps.overlays?.back()) return
     const top = this.top()
     if (!top) return this.deps.leave()
     if (top.backPress()) return

@@ -18,6 +18,12 @@ export interface ScreenContext {
   readonly store: ReturnType<typeof useAppStore>
   readonly profileStore: ReturnType<typeof useEditorialMaterial>
   isTop(): boolean
+  /**
+   * Declares an overlay the screen draws itself (a picture, an offer, a
+   * video): while `isOpen` says so, the back action runs `close` and the
+   * screen stays.
+   */
+  closeOnBack(isOpen: () => boolean, close: () => void): void
 }
 
 /** A screen: a state record plus operations plus lifecycle hooks. */
@@ -32,7 +38,7 @@ export interface AppServices {
 export const SERVICES: InjectionKey<AppServices> = Symbol('services')
 export const ENTRY: InjectionKey<PageEntry> = Symbol('entry')
 
-export function createContext(services: AppServices, entry: Pick<PageEntry, 'id' | 'route'>): ScreenContext {
+export function createContext(services: AppServices, entry: Pick<PageEntry, 'id' | 'route' | 'closeOnBack'>): ScreenContext {
   const { platform, http, pinia } = services
   const isTop = () => platform.nav.isTop(entry.id)
   return {
@@ -44,6 +50,7 @@ export function createContext(services: AppServices, entry: Pick<PageEntry, 'id'
     store: useAppStore(pinia),
     profileStore: useEditorialMaterial(pinia),
     isTop,
+    closeOnBack: (isOpen, close) => entry.closeOnBack(isOpen, close),
   }
 }
 

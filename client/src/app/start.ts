@@ -3,6 +3,7 @@ import { createPinia } from 'pinia'
 import type { Platform } from '../platform/types'
 import { createWebPlatform } from '../platform/web'
 import { createWebPage } from '../platform/web/page'
+import { createOverlayStack } from '../platform/overlays'
 import { createHttp } from '../common/http'
 import { baseUrl } from '../common/baseUrl'
 import { ENTRY_ROUTE, LOGIN_HUB } from './routes'
@@ -19,7 +20,9 @@ export function startApp(root: HTMLElement) {
   const closed = ref(false)
   let platform: Platform | null = null
   let history: ReturnType<typeof bindHistory> | null = null
+  const overlays = createOverlayStack()
   const runtime = new PageRuntime({
+    overlays,
     loadScreen,
     preload,
     unavailable: () => platform?.notice.toast({ title: '该页面暂未开放', icon: 'none' }),
@@ -34,6 +37,7 @@ export function startApp(root: HTMLElement) {
     ),
     showClosed: () => (closed.value = true),
     forcedBrand: import.meta.env.VITE_DEVICE_BRAND ?? '',
+    overlays,
   })
   const p = platform
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openScreen } from '../platform/testing/harness'
+import { openScreen, settle } from '../platform/testing/harness'
 import { homeScreen } from '../pages/home/index'
 import { createTabBar, type TabIndex } from './tabs'
 import type { ScreenContext } from './screen'
@@ -22,6 +22,16 @@ describe('bottom bar', () => {
     expect(order.fake.storage.get('index')).toBe('')
     expect(order.screen.bar.juactive).toBe(2)
     expect(order.fake.called('page', 'hideTabBar').length).toBeGreaterThan(0)
+  })
+
+  it('keeps its own entry lit when the tapped tab cannot open', async () => {
+    const me = openScreen(tabScreen(3), { route: 'pages/my/my' })
+    // the runtime told the user and stayed: nothing covers this tab
+    me.fake.nav.switchTab = () => Promise.resolve()
+    me.screen.jump(1)
+    await settle()
+    expect(me.screen.bar.juactive).toBe(3)
+    expect(me.fake.storage.get('index')).toBe('')
   })
 
   it('ignores a tap on its own entry', () => {

@@ -22,7 +22,12 @@ export function createTabBar(ctx: ScreenContext, own: TabIndex) {
     ctx.p.storage.remove(storageKeys.index)
     ctx.p.storage.set(storageKeys.index, target)
     bar.juactive = null
-    void ctx.p.nav.switchTab(route)
+    void ctx.p.nav.switchTab(route).then(() => {
+      // a tab that cannot open yet leaves this one showing: its entry stays lit
+      if (!ctx.isTop()) return
+      ctx.p.storage.remove(storageKeys.index)
+      bar.juactive = own
+    })
   }
 
   /** Run at every Show of the tab screen. */

@@ -32,6 +32,8 @@ export function createVideoOverlay(ctx: ScreenContext) {
   }
 
   ctx.scope.own(() => pending?.cancel())
+  // back while the video plays closes the overlay, not the screen
+  ctx.closeOnBack(() => state.isPlay, stopVideo)
   return { state, playVideo, stopVideo }
 }
 export type VideoOverlay = ReturnType<typeof createVideoOverlay>

@@ -26,6 +26,22 @@ describe('sanitizeHtml', () => {
     expect(sanitizeHtml('<a href="https://a.test/">a</a>')).toBe('<a href="https://a.test/" target="_blank" rel="noopener noreferrer">a</a>')
   })
 
+  it.each([
+    ['<div style="position: fixed; inset: 0; z-index: 9999; background: red">x</div>', '<div style="background: red;">x</div>'],
+    ['<div style="POSITION:absolute;top:0;left:0;width:100%">x</div>', '<div style="width: 100%;">x</div>'],
+    ['<p style="position: fixed !important">x</p>', '<p>x</p>'],
+    ['<p style="transform: translateY(-500px)">x</p>', '<p>x</p>'],
+  ])('strips positioning from styles: %s', (html, expected) => {
+    expect(sanitizeHtml(html)).toBe(expected)
+  })
+
+  it.each(['/\\evil.example/x', '/\\/evil.example/x', '/\t/evil.example/x', '/\n/evil.example/x', '//evil.example/x'])(
+    'a path that browsers read as another host is dropped: %j',
+    (href) => {
+      expect(sanitizeHtml(`<a href="${href}">a</a><img src="${href}">`)).toBe('<a>a</a><img>')
+    },
+  )
+
   it.each([null, undefined, 5, {}, ''])('gives an empty text for %s', (v) => {
     expect(sanitizeHtml(v)).toBe('')
   })

@@ -1,3 +1,4 @@
+import { isSameOriginPath } from '@tolvane/contract/plain'
 import DOMPurify from 'dompurify'
 
 const ALLOWED_TAGS = [
@@ -7,9 +8,30 @@ const ALLOWED_TAGS = [
 ]
 const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan', 'align', 'color', 'style', 'class']
 
-/** Links may go to the web, mail and the dialler; pictures only to the web. */
-const SAFE_LINK = /^(https?:|mailto:|tel:|\/(?!\/)|#)/i
-const SAFE_SRC = /^(https?:|\/(?!\/))/i
+/** Links may go to the web, mail, the dialler and our own paths; pictures only to the web and our paths. */
+const SAFE_LINK = /^(https?:|mailto:|tel:|#)/i
+const SAFE_SRC = /^https?:/i
+const safeLink = (href: string) => SAFE_LINK.test(href) || isSameOriginPath(href)
+const safeSrc = (src: string) => SAFE_SRC.test(src) || isSameOriginPath(src)
+
+/** Style properties that take an element out of the text's flow, e.g. to lie over the whole screen. */
+const PLACING = /^(-[a-z]+-)?(position|z-index|inset(-.*)?|top|right|bottom|left|transform|translate|float)$/i
+
+/**
+ * Drops positioning from an inline style, read by the browser's own CSS
+ * parser, so that server HTML stays inside its box; other styles are kept
+ * as written.
+ */
+function keepInFlow(el: HTMLElement) {
+  const style = el.style
+  if (!style) return el.removeAttribute('style')
+  const placing: string[] = []
+  for (let i = 0; i < style.length; i++) if (PLACING.test(style.item(i))) placing.push(style.item(i))
+  if (!placing.length) return
+  for (const name of placing) style.removeProperty(name)
+  if (style.length) el.setAttribute('style', style.cssText)
+  else el.removeAttribute('style')
+}
 
 let hooked = false
 function hook() {
@@ -19,7 +41,7 @@ function hook() {
     const el = node as Element
     if (el.hasAttribute?.('href')) {
       const href = (el.getAttribute('href') ?? '').trim()
-      if (!SAFE_LINK.test(href)) el.removeAttribute('href')
+      if (!safeLink(href)) el.removeAttribute('href')
       else if (/^https?:/i.test(href)) {
         el.setAttribute('target', '_blank')
         el.setAttribute('rel', 'noopener noreferrer')
@@ -27,11 +49,12 @@ function hook() {
     }
     if (el.hasAttribute?.('src')) {
       const src = (el.getAttribute('src') ?? '').trim()
-      if (!SAFE_SRC.test(src)) el.removeAttribute('src')
+      if (!safeSrc(src)) el.removeAttribute('src')
     }
     if (el.hasAttribute?.('style')) {
       const style = el.getAttribute('style') ?? ''
       if (/url\s*\(|expression\s*\(|javascript:/i.test(style)) el.removeAttribute('style')
+      else keepInFlow(el as HTMLElement)
     }
   })
 }

@@ -180,7 +180,7 @@ describe('update check', () => {
     expect(packageAddress('/update/a.wgt', base)).toBe(`${base}/update/a.wgt`)
     expect(packageAddress(`${base}/update/a.wgt`, base)).toBe(`${base}/update/a.wgt`)
     expect(packageAddress('https://cdn.tolvane.example/a.wgt', base, ['cdn.tolvane.example'])).toBe('https://cdn.tolvane.example/a.wgt')
-    for (const bad of ['//evil.example/a.wgt', 'http://cdn.tolvane.example/a.wgt', 'https://evil.example/a.wgt', `https://x@api.tolvane.example/a.wgt`, 'file:///a.wgt'])
+    for (const bad of ['//evil.example/a.wgt', '/\\evil.example/a.wgt', '/\t/evil.example/a.wgt', 'http://cdn.tolvane.example/a.wgt', 'https://evil.example/a.wgt', `https://x@api.tolvane.example/a.wgt`, 'file:///a.wgt'])
       expect(packageAddress(bad, base, ['cdn.tolvane.example'])).toBeNull()
     expect(storeAddress('market://details?id=x', ['market:'])).toBe('market://details?id=x')
     expect(storeAddress('market://details?id=x')).toBeNull()

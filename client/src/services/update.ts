@@ -1,4 +1,5 @@
 import type { UpdateInfo } from '@tolvane/contract'
+import { isSameOriginPath } from '@tolvane/contract/plain'
 import type { ScreenContext } from '../app/screen'
 import { ServerBaseUrl } from '../common/baseUrl'
 import { storageKeys } from '../store/keys'
@@ -34,7 +35,7 @@ const storeSchemes = list(env.VITE_STORE_SCHEMES)
  * or https on an allowed host. Anything else is never downloaded.
  */
 export function packageAddress(address: string, base = ServerBaseUrl, hosts = packageHosts): string | null {
-  if (address.startsWith('/') && !address.startsWith('//')) return base + address
+  if (isSameOriginPath(address)) return base + address
   let url: URL
   try {
     url = new URL(address)

@@ -34,11 +34,19 @@ export interface SmsCodesTable {
   used_at: number | null
 }
 
-/** Failed password logins per number, for the lockout. */
-export interface LoginFailuresTable {
-  id: Generated<number>
-  phone: string
-  at: number
+/** Attempts counted in a window (password failures per number, per address, per both). */
+export interface AttemptCountersTable {
+  /** what is counted and for whom, e.g. "login:number:13800138000" */
+  counter: string
+  window_start: number
+  count: Generated<number>
+}
+
+/** Random addresses (/media/<name>) of files under the private media folder. */
+export interface PrivateMediaTable {
+  name: string
+  /** path under the private media folder */
+  file: string
 }
 
 export interface NoticesTable {
@@ -368,7 +376,8 @@ export interface DB {
   sessions: SessionsTable
   documents: DocumentsTable
   sms_codes: SmsCodesTable
-  login_failures: LoginFailuresTable
+  attempt_counters: AttemptCountersTable
+  private_media: PrivateMediaTable
   notices: NoticesTable
   technicians: TechniciansTable
   technicians_geo: GeoTable

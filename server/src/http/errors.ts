@@ -1,6 +1,6 @@
 import { STATUS_CODES } from 'node:http'
 import { Code } from '@tolvane/contract'
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fail, messages } from './envelope.js'
 
 export const isApi = (url: string) => url.startsWith('/api/')
@@ -31,6 +31,19 @@ export function registerErrorHandling(app: FastifyInstance): void {
       .type('text/plain; charset=utf-8')
       .send(STATUS_CODES[status] ?? 'Error')
   })
+}
+
+/**
+ * Errors Fastify raises before routing, such as an address that does not
+ * decode: the usual answer, with nothing of the address in it.
+ */
+export function answerFrameworkError(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  req.log.info({ code: err.code }, 'bad request')
+  if (isApi(req.url)) {
+    void reply.code(200).type('application/json; charset=utf-8').send(fail(Code.fail, '请求地址格式错误'))
+    return
+  }
+  void reply.code(400).type('text/plain; charset=utf-8').send(STATUS_CODES[400])
 }
 
 export function apiNotFound(reply: FastifyReply) {

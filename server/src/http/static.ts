@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import type { Config } from '../config.js'
 import { apiNotFound, isApi } from './errors.js'
+import { registerPrivateMedia } from './media.js'
 
 export const wximageDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '../assets/wximage')
 
@@ -25,6 +26,8 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
     dotfiles: 'deny',
     maxAge: '1d',
   })
+
+  await registerPrivateMedia(app)
 
   const indexFile = path.join(config.clientDist, 'index.html')
   const built = fs.existsSync(indexFile)
@@ -54,7 +57,7 @@ export async function registerStatic(app: FastifyInstance, config: Config): Prom
     // Screens live in the client's router: a deep link without a file extension gets the app.
     const pathname = req.url.split('?')[0] ?? ''
     const isPage = (req.method === 'GET' || req.method === 'HEAD') && !path.extname(pathname)
-    const reserved = pathname.startsWith('/wximage/') || pathname.startsWith('/h5/')
+    const reserved = pathname.startsWith('/wximage/') || pathname.startsWith('/media/') || pathname.startsWith('/h5/')
     if (built && isPage && !reserved) {
       return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(fs.createReadStream(indexFile))
     }

@@ -53,10 +53,21 @@ export class GatewaySms implements SmsProvider {
   }
 }
 
+/**
+ * Outside the sandbox without a gateway: no text is sent, and no code is
+ * written to the log in place of one. The server refuses to start so, this
+ * stands in for a server built another way.
+ */
+export class NoSms implements SmsProvider {
+  async send(): Promise<void> {
+    throw new Error('no SMS provider is configured')
+  }
+}
+
 export function createSmsProvider(config: Config, log: FastifyBaseLogger): SmsProvider {
   if (config.smsProvider === 'http') {
     if (!config.smsGatewayUrl) throw new Error('SMS_PROVIDER is http but SMS_GATEWAY_URL is not set')
     return new GatewaySms(config.smsGatewayUrl, config.smsGatewayKey)
   }
-  return new ConsoleSms(log)
+  return config.sandbox ? new ConsoleSms(log) : new NoSms()
 }

@@ -3,7 +3,7 @@ import { Code } from '@tolvane/contract/plain'
 import type { ApiEnvelope } from '@tolvane/contract'
 import type { ScreenContext } from '../../app/screen'
 import { createCountdown } from './countdown'
-import { isPhone, oneAtATime, openDocument, toast } from './session'
+import { PASSWORD_TOO_LONG, isPhone, oneAtATime, openDocument, passwordTooLong, toast } from './session'
 
 export const GET_CODE = '获取验证码'
 
@@ -81,6 +81,7 @@ export function codeStepScreen(ctx: ScreenContext, o: CodeStepOptions) {
     } else if (state.agree && reached() && state.btnText === o.confirmText) {
       if (o.withPasswords) {
         if (state.newPwd === '') return toast(ctx, '密码不能为空')
+        if (passwordTooLong(state.newPwd)) return toast(ctx, PASSWORD_TOO_LONG)
         if (state.newPwd !== state.surePwd) return toast(ctx, '两次密码输入不一致')
       }
       const args = { phone: state.account_msg, code: state.inputValue, newPwd: state.newPwd }

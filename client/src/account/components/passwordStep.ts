@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { Route } from '../../app/routes'
 import type { ScreenContext } from '../../app/screen'
 import { storageKeys } from '../../store/keys'
-import { isPhone, oneAtATime, openDocument, toast } from './session'
+import { PASSWORD_TOO_LONG, isPhone, oneAtATime, openDocument, passwordTooLong, toast } from './session'
 
 export interface PasswordHandOver {
   phonenumber: string
@@ -24,6 +24,7 @@ export function passwordStepScreen(ctx: ScreenContext, o: { smsCase: 'register' 
     if (state.phone === '') return toast(ctx, '手机号不能为空')
     if (!isPhone(state.phone)) return toast(ctx, '手机号格式不正确')
     if (state.password === '') return toast(ctx, '密码不能为空')
+    if (passwordTooLong(state.password)) return toast(ctx, PASSWORD_TOO_LONG)
     const phonenumber = state.phone
     const handOver: PasswordHandOver = { phonenumber, password: state.password }
     await sending(async () => {

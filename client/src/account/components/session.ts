@@ -1,4 +1,4 @@
-import { Code } from '@tolvane/contract/plain'
+import { Code, PASSWORD_MAX } from '@tolvane/contract/plain'
 import type { ApiEnvelope } from '@tolvane/contract'
 import type { ScreenContext } from '../../app/screen'
 import { storageKeys } from '../../store/keys'
@@ -7,6 +7,10 @@ import { storedPosition as readPosition } from '../../app/position'
 export { oneAtATime } from '../../app/requests'
 
 export { isPhone } from '@tolvane/contract/plain'
+
+/** Said on the screen where the password is typed, before anything is sent. */
+export const PASSWORD_TOO_LONG = `密码长度不能超过${PASSWORD_MAX}位`
+export const passwordTooLong = (s: string) => s.length > PASSWORD_MAX
 
 export const DOC_ROUTE = 'my_page/msgShow/msgShow'
 export const AGREEMENT = 7

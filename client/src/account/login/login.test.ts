@@ -11,6 +11,7 @@ describe('password login', () => {
     [{ agree: true, phoneNumber: '', password: 'x' }, '手机号不能为空'],
     [{ agree: true, phoneNumber: '1391234567', password: 'x' }, '手机号格式不正确'],
     [{ agree: true, phoneNumber: '13912345678', password: '' }, '密码不能为空'],
+    [{ agree: true, phoneNumber: '13912345678', password: 'p'.repeat(65) }, '密码长度不能超过64位'],
   ])('checks in order: %j → %s', async (fields, toast) => {
     const h = open()
     Object.assign(h.screen.state, fields)
@@ -45,6 +46,14 @@ describe('password login', () => {
     expect(h.fake.storage.get('index')).toBe(3)
     expect(h.fake.nav.calls).toEqual([{ op: 'switchTab', route: 'pages/my/my' }])
   })
+
+  it('a password of exactly the longest length the server takes is sent', async () => {
+    const h = open()
+    const longest = 'p'.repeat(64)
+    Object.assign(h.screen.state, { agree: true, phoneNumber: '13912345678', password: longest })
+    void h.screen.login()
+    expect(h.fake.http.answer('/api/no_login/login', { code: 5555, msg: '手机号或密码错误', data: null }).data).toEqual({ phone: '13912345678', passwd: longest })
+  })
 })
 
 describe('password reset', () => {
@@ -66,6 +75,10 @@ describe('password reset', () => {
     Object.assign(h.screen.state, { newPwd: 'abc', surePwd: 'abd' })
     await h.screen.submit()
     expect(h.fake.notice.toasts.at(-1)?.title).toBe('两次密码输入不一致')
+    const long = 'p'.repeat(65)
+    Object.assign(h.screen.state, { newPwd: long, surePwd: long })
+    await h.screen.submit()
+    expect(h.fake.notice.toasts.at(-1)?.title).toBe('密码长度不能超过64位')
     expect(h.fake.http.open('/api/no_login/backpwd')).toHaveLength(0)
   })
 

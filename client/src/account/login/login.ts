@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../app/screen'
-import { isPhone, oneAtATime, openDocument, signIn, toast, tokenOf } from '../components/session'
+import { PASSWORD_TOO_LONG, isPhone, oneAtATime, openDocument, passwordTooLong, signIn, toast, tokenOf } from '../components/session'
 
 /** Login by phone number and password. */
 export function loginScreen(ctx: ScreenContext) {
@@ -12,6 +12,7 @@ export function loginScreen(ctx: ScreenContext) {
     if (state.phoneNumber === '') return toast(ctx, '手机号不能为空')
     if (!isPhone(state.phoneNumber)) return toast(ctx, '手机号格式不正确')
     if (state.password === '') return toast(ctx, '密码不能为空')
+    if (passwordTooLong(state.password)) return toast(ctx, PASSWORD_TOO_LONG)
     const body = { phone: state.phoneNumber, passwd: state.password }
     await sending(async () => {
       const res = await ctx.http('/api/no_login/login', body)

@@ -12,6 +12,7 @@ describe('registration step 1', () => {
     [{ agree: true, phone: '', password: '' }, '手机号不能为空'],
     [{ agree: true, phone: '12912345678', password: '' }, '手机号格式不正确'],
     [{ agree: true, phone: '13912345678', password: '' }, '密码不能为空'],
+    [{ agree: true, phone: '13912345678', password: 'p'.repeat(65) }, '密码长度不能超过64位'],
   ])('checks in order: %j → %s, before any code is sent', async (fields, toast) => {
     const h = openScreen(resigterNewScreen, { route: 'account/resigterNew/resigterNew' })
     Object.assign(h.screen.state, fields)

@@ -47,7 +47,7 @@ describe('project detail', () => {
     h.fake.http.answer('/api/client/about', okBody({ description: '<p>须知</p>' }))
     h.fake.http.answer('/api/client/get_guaratee_img', okBody({ guarantee_img: '/g.svg' }))
     await settle()
-    expect([h.screen.state.notes, h.screen.state.active_img]).toEqual(['<p>须知</p>', '/g.svg'])
+    expect([h.screen.state.notes, h.screen.state.guaranteePicture]).toEqual(['<p>须知</p>', '/g.svg'])
     // the details reach the sanitising rich text as sent; its style makes pictures full width
     expect(h.screen.state.html).toContain('<img')
   })
@@ -71,7 +71,7 @@ describe('project detail', () => {
     ['an Android phone with a newer build', { brand: 'HUAWEI', appVersion: '9.9.9' }, true],
   ])('the member banner on %s: %s', async (_n, device, shown) => {
     const h = await open({}, device)
-    expect(h.screen.state.showVip).toBe(shown)
+    expect(h.screen.state.memberBanner).toBe(shown)
   })
 
   it.each([

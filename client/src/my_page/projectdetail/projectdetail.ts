@@ -32,10 +32,15 @@ export function projectdetailScreen(ctx: ScreenContext) {
     html: '',
     notes: '',
     tab: 0,
-    showVip: false,
-    show: false,
-    active_img: '',
+    memberBanner: false,
+    guaranteeOpen: false,
+    guaranteePicture: '',
   })
+
+  ctx.closeOnBack(
+    () => state.guaranteeOpen,
+    () => (state.guaranteeOpen = false),
+  )
 
   function take(data: ProjectDetail) {
     state.detail = { ...data, poto: listOf<string>(data.poto), steg: listOf(data.steg), detial: listOf(data.detial) }
@@ -45,7 +50,7 @@ export function projectdetailScreen(ctx: ScreenContext) {
     const device = ctx.p.device.info()
     const config: Record<string, unknown> = isRecord(data.update_app_config) ? data.update_app_config : {}
     const order = compareVersions(device.appVersion, config.version)
-    state.showVip = device.brand !== 'Apple' || (order !== null && order <= 0)
+    state.memberBanner = device.brand !== 'Apple' || (order !== null && order <= 0)
   }
 
   async function load() {
@@ -76,10 +81,10 @@ export function projectdetailScreen(ctx: ScreenContext) {
       void ctx.p.nav.push(COMMIT_ORDER, { id: projectRef(state.tech, state.pro) })
     },
     openGuarantee() {
-      state.show = true
+      state.guaranteeOpen = true
     },
     closeGuarantee() {
-      state.show = false
+      state.guaranteeOpen = false
     },
     onLoad(q: Query) {
       const route = parseRouteJson(q.id)
@@ -93,7 +98,7 @@ export function projectdetailScreen(ctx: ScreenContext) {
         () => {},
       )
       void fetchGuarantee(ctx, state.tech).then((img) => {
-        state.active_img = img
+        state.guaranteePicture = img
       })
     },
   }

@@ -33,6 +33,11 @@ export function storeproScreen(ctx: ScreenContext) {
     tab: 0,
   })
 
+  ctx.closeOnBack(
+    () => state.phoneShow,
+    () => (state.phoneShow = false),
+  )
+
   function getDetail() {
     ctx
       .http('/api/classification/business_detail', { id: state.id }, 'POST', true)

@@ -116,6 +116,11 @@ describe('me screen', () => {
     expect(h.fake.clock.pending()).toBe(0)
     h.screen.closeNotice()
     expect(h.fake.clock.pending()).toBe(1)
+    // back with the notice open closes it and the tab stays
+    h.screen.openNotice()
+    expect(h.backPress()).toBe(true)
+    expect(h.screen.state.show).toBe(false)
+    expect(h.fake.clock.pending()).toBe(1)
     h.hide()
     expect(h.fake.clock.pending()).toBe(0)
     expect(h.screen.notice()).toBeNull()

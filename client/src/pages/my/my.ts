@@ -66,7 +66,7 @@ export function myScreen(ctx: ScreenContext) {
   let time: TimerHandle | null = null
   let deleting = false
   let binding = false
-  const dialog = alertProtocol(state, { logout })
+  const dialog = alertProtocol(ctx, state, { logout })
 
   async function getdata() {
     let res
@@ -138,6 +138,7 @@ export function myScreen(ctx: ScreenContext) {
     state.show = false
     rotate()
   }
+  ctx.closeOnBack(() => state.show, closeNotice)
 
   function notSignedIn() {
     void askToLogin(ctx.p, LOGIN_HUB)

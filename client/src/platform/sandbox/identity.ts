@@ -1,3 +1,4 @@
+import type { OverlayStack } from '../overlays'
 import { PlatformError, type IdentityVerify } from '../types'
 import { make, overlay, sandboxInfo } from './serverMode'
 
@@ -14,8 +15,8 @@ const CSS = `
 
 type Choice = 'pass' | 'fail' | 'cancel'
 
-/** The simulated capture screen; resolves with what the tester chose. */
-function askOutcome(): Promise<Choice> {
+/** The simulated capture screen; resolves with what the tester chose. Back cancels. */
+function askOutcome(overlays: OverlayStack): Promise<Choice> {
   return new Promise((resolve) => {
     const root = overlay('sbx-id', CSS)
     const sheet = make('div', 'sbx-id-sheet')
@@ -33,9 +34,11 @@ function askOutcome(): Promise<Choice> {
     sheet.appendChild(btns)
     root.appendChild(sheet)
     const done = (c: Choice) => {
+      release()
       root.remove()
       resolve(c)
     }
+    const release = overlays.open(() => done('cancel'))
     cancel.addEventListener('click', () => done('cancel'))
     fail.addEventListener('click', () => done('fail'))
     pass.addEventListener('click', () => done('pass'))
@@ -47,11 +50,11 @@ function askOutcome(): Promise<Choice> {
  * server runs its sandbox. The outcome goes to the server's sandbox, which the
  * server's own result query then reads; the screen learns nothing from it.
  */
-export function createSandboxIdentity(base: string, token: () => string): Pick<IdentityVerify, 'verify'> {
+export function createSandboxIdentity(base: string, token: () => string, overlays: OverlayStack): Pick<IdentityVerify, 'verify'> {
   return {
     async verify(certifyId) {
       if (!(await sandboxInfo(base)).sandbox) throw new PlatformError('unavailable', '当前环境不支持实名认证')
-      const choice = await askOutcome()
+      const choice = await askOutcome(overlays)
       if (choice === 'cancel') throw new PlatformError('cancel', '用户取消了认证')
       const res = await fetch(base + '/api/sandbox/identity_verify', {
         method: 'POST',

@@ -1,12 +1,14 @@
 import { PlatformError, type OneClickLogin, type OneClickSession } from '../types'
+import type { OverlayStack } from '../overlays'
 import { postJson, sandboxInfo } from './serverMode'
 
 /**
  * The carrier's one-click page, simulated in the browser: a fixed masked
  * demo number, clearly labelled. Its authentication result is issued by the
  * reference server's sandbox; the cloud function runs on that server too.
+ * Back closes the page, as on a phone.
  */
-export function createSandboxOneClick(base: string): OneClickLogin {
+export function createSandboxOneClick(base: string, overlays: OverlayStack): OneClickLogin {
   return {
     available: true,
     open(o) {
@@ -15,9 +17,11 @@ export function createSandboxOneClick(base: string): OneClickLogin {
       const closed = new Set<() => void>()
       let root: HTMLElement | null = null
       let gone = false
+      let release = () => {}
       const close = () => {
         if (gone) return
         gone = true
+        release()
         root?.remove()
         root = null
         for (const fn of closed) fn()
@@ -34,6 +38,7 @@ export function createSandboxOneClick(base: string): OneClickLogin {
           },
           close,
         })
+        release = overlays.open(close)
       })
       const session: OneClickSession = {
         onLogin: (fn) => void login.add(fn),

@@ -1,5 +1,6 @@
 import { Code } from '@tolvane/contract/plain'
 import type { SandboxInfo } from '@tolvane/contract'
+import { overlayHost } from '../web/host'
 
 /** POSTs JSON to the reference server and returns its envelope. */
 export async function postJson<T>(base: string, path: string, body: object): Promise<{ code: number; msg: string; data: T | null }> {
@@ -29,7 +30,7 @@ export function overlay(className: string, css: string): HTMLElement {
   const style = document.createElement('style')
   style.textContent = css
   el.appendChild(style)
-  document.body.appendChild(el)
+  overlayHost().appendChild(el)
   return el
 }
 

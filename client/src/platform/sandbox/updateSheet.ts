@@ -1,4 +1,5 @@
 import { PlatformError } from '../types'
+import { overlayHost } from '../web/host'
 
 /**
  * Sandbox stand-in for installing an app update package. A web build has no
@@ -14,15 +15,15 @@ let actions: HTMLElement | null = null
 
 const css = `
 .sbx-mask{position:fixed;inset:0;z-index:3000;background:rgba(0,0,0,.45);display:flex;align-items:flex-end;justify-content:center}
-.sbx-card{width:100%;max-width:600px;box-sizing:border-box;padding:18px 18px calc(18px + env(safe-area-inset-bottom));border-radius:16px 16px 0 0;background:#fff;font-size:14px;color:#333}
+.sbx-card{width:100%;box-sizing:border-box;padding:18px 18px calc(18px + env(safe-area-inset-bottom));border-radius:16px 16px 0 0;background:#fff;font-size:14px;color:#333}
 .sbx-tag{display:inline-block;margin-bottom:8px;padding:2px 8px;border-radius:10px;background:#fff3cd;color:#8a6100;font-size:12px}
 .sbx-title{margin:0 0 6px;font-size:17px;font-weight:600}
 .sbx-status{margin:8px 0;color:#666}
 .sbx-track{height:6px;border-radius:3px;background:#f0f0f2;overflow:hidden}
-.sbx-bar{height:100%;width:0;background:#fa5a7e;transition:width .2s}
+.sbx-bar{height:100%;width:0;background:var(--brand-color);transition:width .2s}
 .sbx-actions{display:flex;gap:10px;margin-top:16px}
 .sbx-actions button{flex:1;height:42px;border:0;border-radius:21px;font-size:15px}
-.sbx-ok{background:#fa5a7e;color:#fff}.sbx-fail{background:#f2f2f4;color:#555}`
+.sbx-ok{background:var(--brand-color);color:#fff}.sbx-fail{background:#f2f2f4;color:#555}`
 
 function ensure(): void {
   if (root) return
@@ -38,7 +39,7 @@ function ensure(): void {
   status = root.querySelector('.sbx-status')
   bar = root.querySelector('.sbx-bar')
   actions = root.querySelector('.sbx-actions')
-  document.body.appendChild(root)
+  overlayHost().appendChild(root)
 }
 
 function close() {

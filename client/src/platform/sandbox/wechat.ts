@@ -1,6 +1,7 @@
 import { Code } from '@tolvane/contract/plain'
 import type { SandboxWechatGrant } from '@tolvane/contract'
 import { PlatformError, type WeChatService } from '../types'
+import type { OverlayStack } from '../overlays'
 import { make, overlay, postJson, sandboxInfo } from './serverMode'
 
 const DEVICE_KEY = 'sandbox.wechat.device'
@@ -26,8 +27,8 @@ const CSS = `
 .sbx-wx-btns button{flex:1;height:44px;border-radius:8px;font-size:16px;border:0}
 .sbx-wx-no{background:#f2f2f2;color:#333}.sbx-wx-yes{background:#07c160;color:#fff}`
 
-/** Shows the simulated authorisation sheet; resolves true when the user allows. */
-function askConsent(): Promise<boolean> {
+/** Shows the simulated authorisation sheet; resolves true when the user allows. Back refuses. */
+function askConsent(overlays: OverlayStack): Promise<boolean> {
   return new Promise((resolve) => {
     const root = overlay('sbx-wx', CSS)
     const sheet = make('div', 'sbx-wx-sheet')
@@ -43,9 +44,11 @@ function askConsent(): Promise<boolean> {
     sheet.appendChild(btns)
     root.appendChild(sheet)
     const done = (v: boolean) => {
+      release()
       root.remove()
       resolve(v)
     }
+    const release = overlays.open(() => done(false))
     no.addEventListener('click', () => done(false))
     yes.addEventListener('click', () => done(true))
   })
@@ -55,7 +58,7 @@ function askConsent(): Promise<boolean> {
  * WeChat in the browser: a labelled simulation backed by the reference
  * server's sandbox, on only where the server runs in sandbox mode.
  */
-export function createSandboxWeChat(base: string): WeChatService {
+export function createSandboxWeChat(base: string, overlays: OverlayStack): WeChatService {
   let grant: SandboxWechatGrant | null = null
   async function requireSandbox() {
     if (!(await sandboxInfo(base)).sandbox) throw new PlatformError('unavailable', '当前环境不支持微信登录')
@@ -64,7 +67,7 @@ export function createSandboxWeChat(base: string): WeChatService {
     available: true,
     async login() {
       await requireSandbox()
-      if (!(await askConsent())) throw new PlatformError('cancel', '用户取消了微信授权')
+      if (!(await askConsent(overlays))) throw new PlatformError('cancel', '用户取消了微信授权')
       const r = await postJson<SandboxWechatGrant>(base, '/api/sandbox/wechat_authorize', { device: deviceId() }).catch(() => null)
       if (!r || r.code !== Code.ok || !r.data) throw new PlatformError('fail', '微信授权失败')
       grant = r.data

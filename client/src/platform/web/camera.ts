@@ -1,3 +1,4 @@
+import type { OverlayStack } from '../overlays'
 import { PlatformError } from '../types'
 import { rememberBlob } from './localFiles'
 
@@ -16,7 +17,7 @@ const TYPES = ['video/webm;codecs=vp8', 'video/webm', 'video/mp4']
  * full-screen layer with a preview. The camera is released whenever the layer
  * closes. Resolves with a blob: address of the video.
  */
-export async function captureSelfie(maxDurationS: number): Promise<{ filePath: string; durationS: number }> {
+export async function captureSelfie(maxDurationS: number, overlays: OverlayStack): Promise<{ filePath: string; durationS: number }> {
   if (!navigator.mediaDevices?.getUserMedia || typeof MediaRecorder === 'undefined') throw new PlatformError('unavailable', '当前浏览器不支持摄像头')
   let stream: MediaStream
   try {
@@ -50,15 +51,22 @@ export async function captureSelfie(maxDurationS: number): Promise<{ filePath: s
   document.body.appendChild(root)
   void video.play().catch(() => {})
 
+  let release = () => {}
   const close = () => {
+    release()
     for (const t of stream.getTracks()) t.stop()
     root.remove()
   }
   return new Promise((resolve, reject) => {
-    cancel.addEventListener('click', () => {
+    const cancelled = () => {
       close()
       reject(new PlatformError('cancel', 'cancelled'))
+    }
+    // back cancels before the recording starts; once it runs it ends by itself
+    release = overlays.open(() => {
+      if (!go.disabled) cancelled()
     })
+    cancel.addEventListener('click', cancelled)
     go.addEventListener('click', () => {
       go.disabled = true
       cancel.disabled = true

@@ -11,6 +11,7 @@ import { createWebAudio } from './audio'
 import { lazyGroup } from '../lazy'
 import { createSandboxOneClick } from '../sandbox/oneClick'
 import { baseUrl } from '../../common/baseUrl'
+import type { OverlayStack } from '../overlays'
 
 export interface WebPlatformOptions {
   nav: Navigation
@@ -19,10 +20,12 @@ export interface WebPlatformOptions {
   showClosed: () => void
   /** A brand to report instead of the browser's, for trying the review branches. */
   forcedBrand?: string
+  /** The viewer, sheets and modals register here, so that back closes them first. */
+  overlays: OverlayStack
 }
 
 export function createWebPlatform(o: WebPlatformOptions): Platform {
-  const notice = createWebNotices()
+  const notice = createWebNotices(o.overlays)
   const storage = createWebStorage()
   return {
     nav: o.nav,
@@ -34,13 +37,13 @@ export function createWebPlatform(o: WebPlatformOptions): Platform {
     files: lazyGroup<FileTransfer>(() => import('./files').then((m) => m.createWebFiles())),
     location: lazyGroup<LocationService>(() => import('./location').then((m) => m.createWebLocation(notice))),
     maps: lazyGroup<MapService>(() => import('./maps').then((m) => m.createWebMaps(m.mapProvider(import.meta.env.VITE_MAP_PROVIDER)))),
-    media: lazyGroup<MediaService>(() => import('./media').then((m) => m.createWebMedia(notice))),
+    media: lazyGroup<MediaService>(() => import('./media').then((m) => m.createWebMedia(notice, o.overlays))),
     audio: createWebAudio(),
     video: webVideo,
-    wechat: lazyGroup<WeChatService>(() => import('../sandbox/wechat').then((m) => m.createSandboxWeChat(baseUrl)), { available: true }),
-    oneClick: createSandboxOneClick(baseUrl),
+    wechat: lazyGroup<WeChatService>(() => import('../sandbox/wechat').then((m) => m.createSandboxWeChat(baseUrl, o.overlays)), { available: true }),
+    oneClick: createSandboxOneClick(baseUrl, o.overlays),
     payment: unavailableGroup('payment'),
-    identity: lazyIdentity(() => String(storage.get('user_token') ?? '')),
+    identity: lazyIdentity(() => String(storage.get('user_token') ?? ''), o.overlays),
     device: createWebDevice(o.forcedBrand ?? ''),
     app: createWebApp(notice, o.showClosed),
     clipboard: webClipboard,
@@ -51,8 +54,8 @@ export function createWebPlatform(o: WebPlatformOptions): Platform {
 }
 
 /** The simulated identity plugin, fetched when a check starts; its meta text needs no code. */
-function lazyIdentity(token: () => string): IdentityVerify {
-  const load = () => import('../sandbox/identity').then((m) => m.createSandboxIdentity(baseUrl, token))
+function lazyIdentity(token: () => string, overlays: OverlayStack): IdentityVerify {
+  const load = () => import('../sandbox/identity').then((m) => m.createSandboxIdentity(baseUrl, token, overlays))
   return {
     available: true,
     getMetaInfo: () => JSON.stringify({ kind: 'web-sandbox', ua: navigator.userAgent.slice(0, 200), lang: navigator.language }),

@@ -1,5 +1,6 @@
 import { PlatformError, type MediaService, type Notices } from '../types'
 import { pickFiles, videoSeconds } from './localFiles'
+import type { OverlayStack } from '../overlays'
 
 type Viewer = typeof import('./pictureViewer')
 let viewer: Promise<Viewer> | null = null
@@ -12,7 +13,7 @@ const unavailable = (op: string) => () => Promise.reject(new PlatformError('unav
  * are chosen through the browser's file picker; saving to an album is not
  * offered by this build.
  */
-export function createWebMedia(notice: Notices): MediaService {
+export function createWebMedia(notice: Notices, overlays: OverlayStack): MediaService {
   // a close asked for before the viewer arrived must win over the open
   let wanted = 0
   return {
@@ -23,7 +24,7 @@ export function createWebMedia(notice: Notices): MediaService {
     async chooseVideo(o) {
       // a camera-only capture (the selfie of the face check) records through getUserMedia where present
       if (o.sourceType.length === 1 && o.sourceType[0] === 'camera' && typeof navigator.mediaDevices?.getUserMedia === 'function') {
-        return (await import('./camera')).captureSelfie(o.maxDurationS)
+        return (await import('./camera')).captureSelfie(o.maxDurationS, overlays)
       }
       const [filePath] = await pickFiles('video/*', false)
       if (!filePath) throw new PlatformError('cancel')
@@ -37,7 +38,7 @@ export function createWebMedia(notice: Notices): MediaService {
       if (!urls.length) return
       const mine = ++wanted
       void load().then((v) => {
-        if (mine === wanted) v.openViewer({ ...o, urls, current: Math.min(Math.max(0, o.current), urls.length - 1) }, notice)
+        if (mine === wanted) v.openViewer({ ...o, urls, current: Math.min(Math.max(0, o.current), urls.length - 1) }, notice, overlays)
       })
     },
     closePreview() {

@@ -1,8 +1,13 @@
 import { PlatformError, type ClipboardService, type PhoneService, type VideoService } from '../types'
 
-/** Only what a dialler understands reaches a tel: link. */
+/**
+ * The number at the start of a text, as a dialler takes it: digits and
+ * "+", "-", "#", "*", with spaces and brackets as layout only. It ends at the
+ * first other character, so nothing that follows is glued onto it.
+ */
 export function dialable(number: string): string {
-  return String(number).replace(/[^0-9+\-#*]/g, '')
+  const lead = /^[\s(]*[0-9+\-#*][0-9+\-#*\s()]*/.exec(String(number))
+  return lead ? lead[0].replace(/[\s()]/g, '') : ''
 }
 
 export const webPhone: PhoneService = {

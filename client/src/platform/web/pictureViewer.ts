@@ -1,5 +1,7 @@
 import { createApp, h, ref, type App } from 'vue'
 import type { Notices } from '../types'
+import type { OverlayStack } from '../overlays'
+import { overlayHost } from './host'
 import PictureViewer from './PictureViewer.vue'
 
 export interface ViewerOptions {
@@ -8,19 +10,21 @@ export interface ViewerOptions {
   longPress?: { items: string[]; onSelect(item: number, picture: number): void }
 }
 
-let mounted: { app: App; host: HTMLElement } | null = null
+let mounted: { app: App; host: HTMLElement; release(): void } | null = null
 
 export function closeViewer() {
   if (!mounted) return
+  mounted.release()
   mounted.app.unmount()
   mounted.host.remove()
   mounted = null
 }
 
-export function openViewer(o: ViewerOptions, notice: Notices) {
+/** The viewer is an overlay: the back action closes it, not the screen under it. */
+export function openViewer(o: ViewerOptions, notice: Notices, overlays: OverlayStack) {
   closeViewer()
   const host = document.createElement('div')
-  document.body.appendChild(host)
+  overlayHost().appendChild(host)
   const index = ref(o.current)
   const app = createApp({
     render: () =>
@@ -40,5 +44,5 @@ export function openViewer(o: ViewerOptions, notice: Notices) {
       }),
   })
   app.mount(host)
-  mounted = { app, host }
+  mounted = { app, host, release: overlays.open(closeViewer) }
 }

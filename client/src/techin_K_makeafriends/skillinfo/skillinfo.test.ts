@@ -26,11 +26,11 @@ describe('technician page: loading', () => {
     expect(req.data).toEqual({ technician_id: '7', user_lng: 120.1, user_lat: 30.2 })
     expect(req.headers['Api-Token']).toBe('tok')
     const s = h.screen.state
-    expect(s.isfollow).toBe(0)
-    expect(s.serviceList).toHaveLength(1)
-    expect(s.commentList).toHaveLength(1)
-    expect([s.time, s.time1]).toEqual([3, 3])
-    expect(s.active_img).toBe('/wximage/g.png')
+    expect(s.followed).toBe(0)
+    expect(s.projects).toHaveLength(1)
+    expect(s.reviews).toHaveLength(1)
+    expect([s.voiceLeft, s.voiceLength]).toEqual([3, 3])
+    expect(s.guaranteePicture).toBe('/wximage/g.png')
     expect(h.screen.badges()).toEqual({ realName: true, live: false, certificate: true, health: false })
   })
 
@@ -70,7 +70,7 @@ describe('technician page: loading', () => {
     h2.fake.http.answer('/api/client/get_guaratee_img', { code: 5555, msg: '', data: null })
     await settle()
     expect(h2.screen.state.loaded).toBe(false)
-    expect(h2.screen.state.active_img).toBe('')
+    expect(h2.screen.state.guaranteePicture).toBe('')
   })
 })
 
@@ -101,8 +101,8 @@ describe('technician page: offline technician', () => {
 describe('technician page: slides', () => {
   it('puts the video cover first and plays the video for a member; later slides open the photos', async () => {
     const h = await open()
-    expect(h.screen.state.user_Photo).toEqual(['/p/cover.png', '/p/1.png', '/p/2.png', '/p/3.png'])
-    expect(h.screen.state.user_Photo_r).toEqual(['/p/1.png', '/p/2.png', '/p/3.png'])
+    expect(h.screen.state.slides).toEqual(['/p/cover.png', '/p/1.png', '/p/2.png', '/p/3.png'])
+    expect(h.screen.state.photos).toEqual(['/p/1.png', '/p/2.png', '/p/3.png'])
     h.screen.slideTap(2)
     expect(previews(h)).toEqual([{ urls: ['/p/1.png', '/p/2.png', '/p/3.png'], current: 1 }])
     h.screen.slideTap(0)
@@ -113,7 +113,7 @@ describe('technician page: slides', () => {
 
   it('with a video but no cover shows the photos only and the first slide opens the first photo', async () => {
     const h = await open({ user_photo: [{ image: [{ imgurl: '/p/1.png' }, { imgurl: '/p/2.png' }], video: [{ video_img: '', video_url: '/v.mp4' }] }] })
-    expect(h.screen.state.user_Photo).toEqual(['/p/1.png', '/p/2.png'])
+    expect(h.screen.state.slides).toEqual(['/p/1.png', '/p/2.png'])
     h.screen.slideTap(0)
     h.screen.slideTap(1)
     expect(previews(h)).toEqual([
@@ -130,8 +130,28 @@ describe('technician page: slides', () => {
   })
 
   it.each([
-    ['a guest goes to the login hub', { uid: 0, is_vip: 0, video_url: '' }, 'login'],
-    ['a signed-in non-member is invited to join', { uid: 3, is_vip: 0, video_url: '' }, 'invite'],
+    ['a guest', { uid: 0, is_vip: 0 }],
+    ['a signed-in non-member', { uid: 3, is_vip: 0 }],
+    ['a member', { uid: 3, is_vip: 1 }],
+  ] as const)('with a cover but no video address, %s sees the cover as a picture', async (_n, viewer) => {
+    const h = await open({ ...viewer, video_url: '' })
+    expect(h.screen.hasVideo()).toBe(false)
+    h.screen.slideTap(0)
+    h.screen.slideTap(2)
+    await settle()
+    expect(previews(h)).toEqual([
+      { urls: ['/p/cover.png', '/p/1.png', '/p/2.png', '/p/3.png'], current: 0 },
+      { urls: ['/p/cover.png', '/p/1.png', '/p/2.png', '/p/3.png'], current: 2 },
+    ])
+    expect(h.fake.nav.calls).toEqual([])
+    expect(h.fake.notice.toasts).toEqual([])
+    expect(h.screen.state.memberOffer).toBe(false)
+    expect(h.screen.state.video.isPlay).toBe(false)
+  })
+
+  it.each([
+    ['a guest goes to the login hub', { uid: 0, is_vip: 0 }, 'login'],
+    ['a signed-in non-member is invited to join', { uid: 3, is_vip: 0 }, 'invite'],
   ] as const)('on the cover, %s', async (_n, viewer, outcome) => {
     const h = await open(viewer)
     h.screen.slideTap(0)
@@ -139,10 +159,10 @@ describe('technician page: slides', () => {
     expect(h.screen.state.video.isPlay).toBe(false)
     if (outcome === 'login') expect(h.fake.nav.calls).toEqual([{ op: 'push', route: 'account/loginIndex/loginIndex', query: {} }])
     else {
-      expect(h.screen.state.Vippop).toBe(true)
+      expect(h.screen.state.memberOffer).toBe(true)
       h.screen.becomeVip()
       expect(h.fake.nav.calls).toEqual([{ op: 'push', route: 'my_page/becomeVip/becomeVip', query: {} }])
-      expect(h.screen.state.Vippop).toBe(false)
+      expect(h.screen.state.memberOffer).toBe(false)
     }
   })
 
@@ -153,6 +173,18 @@ describe('technician page: slides', () => {
     expect(h.backPress()).toBe(true)
     expect(h.screen.state.video.isPlay).toBe(false)
     expect(videoOps(h)).toEqual(['seek', 'play', 'stop'])
+    expect(h.backPress()).toBe(false)
+  })
+
+  it('back with the membership offer or the guarantee picture open closes it and stays', async () => {
+    const h = await open({ is_vip: 0 })
+    h.screen.slideTap(0)
+    expect(h.screen.state.memberOffer).toBe(true)
+    expect(h.backPress()).toBe(true)
+    expect(h.screen.state.memberOffer).toBe(false)
+    h.screen.openGuarantee()
+    expect(h.backPress()).toBe(true)
+    expect(h.screen.state.guaranteeOpen).toBe(false)
     expect(h.backPress()).toBe(false)
   })
 
@@ -178,11 +210,11 @@ describe('technician page: follow', () => {
     const first = await toggle({ code: 1000, msg: '关注成功', data: null })
     expect(first.data).toEqual({ to_technician_id: '7' })
     expect(first.headers['Api-Token']).toBe('tok')
-    expect(h.screen.state.isfollow).toBe(1)
+    expect(h.screen.state.followed).toBe(1)
     await toggle({ code: 1001, msg: '已取消关注', data: null })
-    expect(h.screen.state.isfollow).toBe(0)
+    expect(h.screen.state.followed).toBe(0)
     await toggle({ code: 10002, msg: '尚未登录', data: null })
-    expect(h.screen.state.isfollow).toBe(0)
+    expect(h.screen.state.followed).toBe(0)
     expect(h.fake.notice.toasts.map((t) => [t.title, t.icon])).toEqual([
       ['关注成功', 'success'],
       ['已取消关注', 'error'],
@@ -203,17 +235,17 @@ describe('technician page: voice', () => {
     h.screen.playVoice()
     const player = h.fake.players[0]!
     expect(player.log).toEqual(['play:/wximage/tech/7/voice.wav'])
-    const seen = [h.screen.state.time]
+    const seen = [h.screen.state.voiceLeft]
     for (let i = 0; i < 3; i++) {
       h.fake.clock.advance(1000)
-      seen.push(h.screen.state.time)
+      seen.push(h.screen.state.voiceLeft)
     }
     expect(seen).toEqual([3, 2, 1, 0])
-    expect(h.screen.state.isply).toBe(true)
+    expect(h.screen.state.voicePlaying).toBe(true)
     h.fake.clock.advance(1000)
-    expect([h.screen.state.time, h.screen.state.isply]).toEqual([3, false])
+    expect([h.screen.state.voiceLeft, h.screen.state.voicePlaying]).toEqual([3, false])
     h.fake.clock.advance(5000)
-    expect(h.screen.state.time).toBe(3)
+    expect(h.screen.state.voiceLeft).toBe(3)
   })
 
   it('a second tap or hiding the screen stops it and restores the time', async () => {
@@ -221,15 +253,15 @@ describe('technician page: voice', () => {
     h.screen.playVoice()
     h.fake.clock.advance(1000)
     h.screen.playVoice()
-    expect([h.screen.state.time, h.screen.state.isply]).toEqual([3, false])
+    expect([h.screen.state.voiceLeft, h.screen.state.voicePlaying]).toEqual([3, false])
     h.screen.playVoice()
     h.fake.clock.advance(2000)
     h.hide()
-    expect([h.screen.state.time, h.screen.state.isply]).toEqual([3, false])
+    expect([h.screen.state.voiceLeft, h.screen.state.voicePlaying]).toEqual([3, false])
     expect(h.fake.players).toHaveLength(1)
     expect(h.fake.players[0]!.log.filter((l) => l === 'stop')).toHaveLength(2)
     h.fake.clock.advance(3000)
-    expect(h.screen.state.time).toBe(3)
+    expect(h.screen.state.voiceLeft).toBe(3)
   })
 
   it('shows no voice without a duration', async () => {

@@ -46,7 +46,7 @@ export function buildSlides(info: Pick<TechnicianDetail, 'user_photo'>) {
     .map((p) => textOf(p?.imgurl))
     .filter(Boolean)
   const cover = textOf(listOf<{ video_img?: unknown }>(album?.video)[0]?.video_img)
-  return { user_Photo_r: photos, user_Photo: cover ? [cover, ...photos] : photos, hasCover: Boolean(cover) }
+  return { photos, slides: cover ? [cover, ...photos] : photos, hasCover: Boolean(cover) }
 }
 
 export function showsExpand(text: unknown) {
@@ -58,26 +58,26 @@ export function showsExpand(text: unknown) {
 export function skillinfoScreen(ctx: ScreenContext) {
   const video = createVideoOverlay(ctx)
   const state = reactive({
-    techniD: '',
+    technicianId: '',
     long: '' as number | '',
     lat: '' as number | '',
     info: {} as Partial<TechnicianDetail>,
-    info_image: '' as CertificateSet | '',
-    isfollow: null as number | null,
-    serviceList: [] as ServiceProject[],
-    commentList: [] as CustomerReview[],
-    user_Photo: [] as string[],
-    user_Photo_r: [] as string[],
+    certificates: '' as CertificateSet | '',
+    followed: null as number | null,
+    projects: [] as ServiceProject[],
+    reviews: [] as CustomerReview[],
+    slides: [] as string[],
+    photos: [] as string[],
     /** the first slide is the video cover */
     hasCover: false,
     current: 0,
-    isply: false,
-    time: 0,
-    time1: 0,
-    isseeMore: false,
-    Vippop: false,
-    show: false,
-    active_img: '',
+    voicePlaying: false,
+    voiceLeft: 0,
+    voiceLength: 0,
+    profileExpanded: false,
+    memberOffer: false,
+    guaranteeOpen: false,
+    guaranteePicture: '',
     headerTop: 0,
     loaded: false,
     video: video.state,
@@ -87,20 +87,20 @@ export function skillinfoScreen(ctx: ScreenContext) {
 
   function take(data: TechnicianDetail) {
     state.info = data
-    state.info_image = data.image
-    state.isfollow = Number(data.isfllow) === 1 ? 1 : 0
-    state.serviceList = data.service_project
-    state.commentList = data.comment
+    state.certificates = data.image
+    state.followed = Number(data.isfllow) === 1 ? 1 : 0
+    state.projects = data.service_project
+    state.reviews = data.comment
     Object.assign(state, buildSlides(data))
     state.current = 0
     const whole = Math.trunc(Number(data.duration)) || 0
-    state.time = whole
-    state.time1 = whole
+    state.voiceLeft = whole
+    state.voiceLength = whole
     state.loaded = true
   }
 
   async function loadTechnician() {
-    const res = await quiet(withGuestRetry((auth) => requestTechnician(ctx, state.techniD, auth)))
+    const res = await quiet(withGuestRetry((auth) => requestTechnician(ctx, state.technicianId, auth)))
     if (!res) return
     const data = readTechnician(res.data)
     if (!data) {
@@ -122,8 +122,8 @@ export function skillinfoScreen(ctx: ScreenContext) {
   }
   function voiceStopped() {
     stopTicking()
-    state.isply = false
-    state.time = state.time1
+    state.voicePlaying = false
+    state.voiceLeft = state.voiceLength
   }
   function stopVoice() {
     if (playing) sharedPlayer(ctx.p).stop()
@@ -131,18 +131,18 @@ export function skillinfoScreen(ctx: ScreenContext) {
     voiceStopped()
   }
   function playVoice() {
-    if (state.isply) return stopVoice()
+    if (state.voicePlaying) return stopVoice()
     const voice = textOf(state.info.voice)
-    if (!voice || !state.time1) return
+    if (!voice || !state.voiceLength) return
     const player = sharedPlayer(ctx.p)
     player.src = assetUrl(voice)
     player.play()
     playing = true
-    state.isply = true
-    state.time = state.time1
+    state.voicePlaying = true
+    state.voiceLeft = state.voiceLength
     stopTicking()
     ticker = ctx.scope.every(1000, () => {
-      if (state.time > 0) state.time -= 1
+      if (state.voiceLeft > 0) state.voiceLeft -= 1
       else {
         if (playing) player.stop()
         playing = false
@@ -159,32 +159,37 @@ export function skillinfoScreen(ctx: ScreenContext) {
   function preview(urls: string[], current: number) {
     ctx.p.media.previewImages({ urls: urls.map(assetUrl), current })
   }
+  /** The cover leads to the video only when there is one; otherwise it is one more picture. */
+  const hasVideo = () => state.hasCover && textOf(state.info.video_url) !== ''
   function slideTap(i: number) {
-    if (!state.hasCover) return preview(state.user_Photo, i)
-    if (i > 0) return preview(state.user_Photo_r, i - 1)
+    if (!hasVideo()) return preview(state.slides, i)
+    if (i > 0) return preview(state.photos, i - 1)
     const info = state.info
     if (isGuest(info)) return void ctx.p.nav.push(LOGIN_HUB)
-    if (Number(info.is_vip) === 1) {
-      const url = textOf(info.video_url)
-      if (url) video.playVideo(assetUrl(url))
-      else ctx.p.notice.toast({ title: '视频暂时无法播放', icon: 'none' })
-      return
-    }
-    state.Vippop = true
+    if (Number(info.is_vip) === 1) return video.playVideo(assetUrl(textOf(info.video_url)))
+    state.memberOffer = true
   }
+  ctx.closeOnBack(
+    () => state.memberOffer,
+    () => (state.memberOffer = false),
+  )
+  ctx.closeOnBack(
+    () => state.guaranteeOpen,
+    () => (state.guaranteeOpen = false),
+  )
 
   // ---- follow ----
   // one follow request at a time; nothing changes on a lost one
   const following = oneAtATime()
   const follow = () =>
     following(async () => {
-      const res = await ctx.http('/api/index/follow', { to_technician_id: state.techniD }, 'POST', true)
+      const res = await ctx.http('/api/index/follow', { to_technician_id: state.technicianId }, 'POST', true)
       if (res.code === Code.ok) {
         ctx.p.notice.toast({ title: res.msg, icon: 'success' })
-        state.isfollow = 1
+        state.followed = 1
       } else if (res.code === Code.unfollowed) {
         ctx.p.notice.toast({ title: res.msg, icon: 'error' })
-        state.isfollow = 0
+        state.followed = 0
       }
     })
 
@@ -204,19 +209,19 @@ export function skillinfoScreen(ctx: ScreenContext) {
     bookProject(ctx, state.info, state.info.id, p.id)
   }
   function allComments() {
-    void ctx.p.nav.push('techin_K_makeafriends/allcomment/allcomment', { id: state.techniD })
+    void ctx.p.nav.push('techin_K_makeafriends/allcomment/allcomment', { id: state.technicianId })
   }
   function license() {
     void ctx.p.nav.push('person_page/license/license')
   }
   function certificate(index: 0 | 1) {
     void ctx.p.nav.push('techin_K_makeafriends/certificateLic/certificateLic', {
-      id: JSON.stringify({ index, techid: state.techniD }),
+      id: JSON.stringify({ index, techid: state.technicianId }),
     })
   }
 
   function badges() {
-    const img = isRecord(state.info_image) ? state.info_image : null
+    const img = isRecord(state.certificates) ? state.certificates : null
     return {
       realName: Number(state.info.real_name_status) === 1,
       live: Number(state.info.ai) === 1,
@@ -229,6 +234,7 @@ export function skillinfoScreen(ctx: ScreenContext) {
     state,
     video,
     badges,
+    hasVideo,
     hasVoice: () => Boolean(textOf(state.info.voice) && Number(state.info.duration)),
     hasExpand: () => showsExpand(state.info.personal_profile),
     back: () => ctx.p.nav.back(),
@@ -245,30 +251,30 @@ export function skillinfoScreen(ctx: ScreenContext) {
     license,
     certificate,
     toggleMore: () => {
-      state.isseeMore = !state.isseeMore
+      state.profileExpanded = !state.profileExpanded
     },
     openGuarantee: () => {
-      state.show = true
+      state.guaranteeOpen = true
     },
     closeGuarantee: () => {
-      state.show = false
+      state.guaranteeOpen = false
     },
     closeVideo: video.stopVideo,
     becomeVip: () => {
-      state.Vippop = false
+      state.memberOffer = false
       void ctx.p.nav.push('my_page/becomeVip/becomeVip')
     },
     closeVip: () => {
-      state.Vippop = false
+      state.memberOffer = false
     },
     onLoad(q: Query) {
-      state.techniD = q.id ?? ''
+      state.technicianId = q.id ?? ''
       const { lng, lat } = storedPosition(ctx.p.storage)
       state.long = lng
       state.lat = lat
       void loadTechnician()
-      void fetchGuarantee(ctx, state.techniD).then((img) => {
-        state.active_img = img
+      void fetchGuarantee(ctx, state.technicianId).then((img) => {
+        state.guaranteePicture = img
       })
     },
     onShow() {
@@ -281,11 +287,6 @@ export function skillinfoScreen(ctx: ScreenContext) {
     onUnload() {
       stopVoice()
       video.stopVideo()
-    },
-    onBackPress() {
-      if (!state.video.isPlay) return false
-      video.stopVideo()
-      return true
     },
   }
 }

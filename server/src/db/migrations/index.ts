@@ -4,6 +4,7 @@ import * as discovery from './0002_discovery.js'
 import * as merchants from './0003_merchants.js'
 import * as account from './0004_account.js'
 import * as technicianProfile from './0005_technician_profile.js'
+import * as hardening from './0006_hardening.js'
 import * as feed from './0009_feed.js'
 import * as profile from './0010_profile.js'
 
@@ -17,6 +18,7 @@ export const migrations: Record<string, Migration> = {
   '0003_merchants': merchants,
   '0004_account': account,
   '0005_technician_profile': technicianProfile,
+  '0006_hardening': hardening,
   '0009_feed': feed,
   '0010_profile': profile,
 }

@@ -1,3 +1,4 @@
+import { privateMediaAddress } from '../privateMedia.js'
 import type { Seeder } from './index.js'
 import { demoUser } from './users.js'
 
@@ -6,6 +7,7 @@ import { demoUser } from './users.js'
  * cover, verification and certificates, projects with member prices, reviews by
  * a few demo customers, and the platform's guarantee and licence pictures.
  * Files are the demo's own, drawn by scripts/make-technician-media.mjs.
+ * Videos and certificates are private media: every use gets its own address.
  */
 
 /** Picture and video slots the media script draws; technicians take them in turn. */
@@ -80,7 +82,7 @@ export const seedTechnicianProfiles: Seeder = async (db, now) => {
       .set({
         real_name_verified: i % 5 === 3 ? 0 : 1,
         face_verified: i % 3 === 2 ? 0 : 1,
-        video: withVideo ? `/wximage/tech/video/v${videoSlot}.mp4` : '',
+        video: withVideo ? await privateMediaAddress(db, `tech/video/v${videoSlot}.mp4`) : '',
         video_cover: withVideo ? `/wximage/tech/video/v${videoSlot}.jpg` : '',
         video_member_only: withVideo && i % 4 !== 1 ? 1 : 0,
         intro: profiles[i % profiles.length]!,
@@ -95,8 +97,8 @@ export const seedTechnicianProfiles: Seeder = async (db, now) => {
     await db
       .insertInto('technician_certificates')
       .values([
-        { technician_id: t.id, kind: 1, picture: media(slot, 'cert.svg'), status: i % 6 === 5 ? 0 : 1 },
-        { technician_id: t.id, kind: 2, picture: media(slot, 'health.svg'), status: i % 4 === 3 ? 2 : 1 },
+        { technician_id: t.id, kind: 1, picture: await privateMediaAddress(db, `tech/s${pad(slot)}/cert.svg`), status: i % 6 === 5 ? 0 : 1 },
+        { technician_id: t.id, kind: 2, picture: await privateMediaAddress(db, `tech/s${pad(slot)}/health.svg`), status: i % 4 === 3 ? 2 : 1 },
       ])
       .execute()
 

@@ -32,3 +32,42 @@ export async function burnVerification(password: string, cost: number): Promise<
   dummy ??= hashPassword(randomBytes(12).toString('hex'), cost)
   await verifyPassword(password, await dummy)
 }
+
+/** Thrown when the hashing queue is full; the caller answers "busy". */
+export class HashingBusy extends Error {
+  override name = 'HashingBusy'
+}
+
+/**
+ * Bounds the password hashes computed at once, so that logins cannot fill
+ * the thread pool that file reads and the database share. A few wait their
+ * turn; past that, a login is refused at once instead of queueing for ever.
+ */
+export class HashQueue {
+  private running = 0
+  private readonly waiting: Array<() => void> = []
+  constructor(
+    readonly concurrency: number,
+    readonly queueSize: number,
+  ) {}
+
+  /** hashes running and waiting */
+  get load(): number {
+    return this.running + this.waiting.length
+  }
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.queueSize) throw new HashingBusy()
+      await new Promise<void>((resolve) => this.waiting.push(resolve))
+    } else this.running++
+    try {
+      return await work()
+    } finally {
+      // the turn passes straight to the next waiting hash
+      const next = this.waiting.shift()
+      if (next) next()
+      else this.running--
+    }
+  }
+}

@@ -69,6 +69,17 @@ export async function countCodes(db: Database, by: 'phone' | 'address', value: s
   return Number(row.n)
 }
 
+export async function countCodesFrom(db: Database, phone: string, address: string, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('phone', '=', phone)
+    .where('address', '=', address)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 export function lastCodeTo(db: Database, phone: string) {
   return db.selectFrom('sms_codes').select('created_at').where('phone', '=', phone).orderBy('id', 'desc').limit(1).executeTakeFirst()
 }
@@ -97,24 +108,4 @@ export async function countAttempt(db: Database, id: number): Promise<void> {
 export async function useCode(db: Database, id: number, now: number): Promise<boolean> {
   const res = await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst()
   return Number(res.numUpdatedRows) === 1
-}
-
-// ---- password login failures ----
-
-export async function countFailures(db: Database, phone: string, since: number): Promise<number> {
-  const row = await db
-    .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('phone', '=', phone)
-    .where('at', '>', since)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
-export async function addFailure(db: Database, phone: string, now: number): Promise<void> {
-  await db.insertInto('login_failures').values({ phone, at: now }).execute()
-}
-
-export async function clearFailures(db: Database, phone: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('phone', '=', phone).execute()
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ok } from '../../http/envelope.js'
 import { route } from '../../http/route.js'
 import { SandboxCarrier } from '../../providers/carrier.js'
@@ -7,6 +7,7 @@ import * as auth from './service.js'
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const providers = () => app.accountProviders
+  const asker = (req: FastifyRequest): auth.Asker => ({ address: req.ip, hashing: app.hashing })
 
   route(app, '/api/user/version_judgment', { auth: 'none' }, ({ config }) => ({
     update_app_config: { version: config.publishedVersion },
@@ -18,16 +19,16 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, '验证码已发送')
   })
 
-  route(app, '/api/no_login/register', { auth: 'none' }, async ({ body, db, config }) =>
-    ok(await auth.loginByCode(db, config, body), '登录成功'),
+  route(app, '/api/no_login/register', { auth: 'none' }, async ({ body, db, config, req }) =>
+    ok(await auth.loginByCode(db, config, asker(req), body), '登录成功'),
   )
 
-  route(app, '/api/no_login/login', { auth: 'none' }, async ({ body, db, config }) =>
-    ok(await auth.loginByPassword(db, config, body), '登录成功'),
+  route(app, '/api/no_login/login', { auth: 'none' }, async ({ body, db, config, req }) =>
+    ok(await auth.loginByPassword(db, config, asker(req), body), '登录成功'),
   )
 
-  route(app, '/api/no_login/backpwd', { auth: 'none' }, async ({ body, db, config }) => {
-    await auth.resetPassword(db, config, body)
+  route(app, '/api/no_login/backpwd', { auth: 'none' }, async ({ body, db, config, req }) => {
+    await auth.resetPassword(db, config, asker(req), body)
     return ok(null, '密码修改成功')
   })
 

@@ -1,11 +1,12 @@
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { Code, PHONE_RULE, type LoginResult, type SmsCase } from '@tolvane/contract'
 import type { Config } from '../../config.js'
 import type { Database } from '../../db/index.js'
-import { ApiError } from '../../http/envelope.js'
+import { ApiError, messages } from '../../http/envelope.js'
 import { endSessions, issueSession } from '../../http/session.js'
 import type { AccountProviders } from './providers.js'
-import { burnVerification, hashPassword, verifyPassword } from './passwords.js'
+import * as attempts from './attempts.js'
+import { burnVerification, hashPassword, HashingBusy, verifyPassword, type HashQueue } from './passwords.js'
 import * as repo from './repository.js'
 
 const MINUTE = 60 * 1000
@@ -14,7 +15,6 @@ export const CODE_MAX_TRIES = 5
 const DAY = 24 * 60 * MINUTE
 const HOUR = 60 * MINUTE
 export const LOGIN_FAILURE_WINDOW_MS = 15 * MINUTE
-export const LOGIN_MAX_FAILURES = 10
 
 const purposes: Record<SmsCase, string> = { login: '登录', register: '注册', forget: '找回密码' }
 
@@ -27,13 +27,49 @@ function requirePassword(pwd: string | undefined): string {
   return pwd
 }
 
-const codeHash = (id: string, code: string) => createHash('sha256').update(`${id}:${code}`).digest()
+/**
+ * A code's digest is keyed with the server secret: four digits are too few to
+ * hide behind a plain hash, so a copy of the database alone reveals no code.
+ */
+const codeHash = (secret: string, id: string, code: string) => createHmac('sha256', secret).update(`${id}:${code}`).digest()
+
+/** Who is asking and the queue their password hashes wait in. */
+export interface Asker {
+  address: string
+  hashing: HashQueue
+}
+
+/** A slow hash in its turn; a full queue is answered as a busy server. */
+async function hashed<T>(asker: Asker, work: () => Promise<T>): Promise<T> {
+  try {
+    return await asker.hashing.run(work)
+  } catch (err) {
+    if (err instanceof HashingBusy) throw new ApiError(Code.fail, messages.busy)
+    throw err
+  }
+}
+
+/**
+ * Wrong passwords are counted per number from one address, per address and
+ * per number, each in a window of 15 minutes. The address reaches its limits
+ * long before the number does, so a stranger guessing locks out himself and
+ * not the number's owner, who can always log in with an SMS code.
+ */
+function loginLimits(config: Config, phone: string, address: string): attempts.Limit[] {
+  const windowMs = LOGIN_FAILURE_WINDOW_MS
+  return [
+    { counter: `login:pair:${phone}:${address}`, max: config.loginMaxFailures, windowMs },
+    { counter: `login:address:${address}`, max: config.loginAddressMaxFailures, windowMs },
+    { counter: `login:number:${phone}`, max: config.loginNumberMaxFailures, windowMs },
+  ]
+}
 
 /**
  * Sends a four-digit code. Limits: one a minute and a daily cap per number,
- * an hourly cap per client address. A reset code for a number without an
- * account is not sent, but the answer and the limits are the same, so the
- * answer tells nobody whether the number is registered.
+ * a smaller daily cap per number from one address, an hourly cap per client
+ * address. A reset code for a number without an account is not sent, but
+ * the answer and the limits are the same, so the answer tells nobody whether
+ * the number is registered.
  */
 export async function sendCode(
   db: Database,
@@ -45,7 +81,11 @@ export async function sendCode(
   checkPhone(o.mobile)
   const last = await repo.lastCodeTo(db, o.mobile)
   if (last && now - last.created_at < config.smsResendSeconds * 1000) throw new ApiError(Code.fail, '验证码发送太频繁，请稍后再试')
-  if ((await repo.countCodes(db, 'phone', o.mobile, now - DAY)) >= config.smsDailyCap)
+  // one address may use only part of a number's daily codes, so a stranger cannot use them all up
+  if (
+    (await repo.countCodes(db, 'phone', o.mobile, now - DAY)) >= config.smsDailyCap ||
+    (await repo.countCodesFrom(db, o.mobile, o.address, now - DAY)) >= config.smsNumberAddressDailyCap
+  )
     throw new ApiError(Code.fail, '今日验证码发送次数已达上限，请明天再试')
   if ((await repo.countCodes(db, 'address', o.address, now - HOUR)) >= config.smsAddressHourlyCap)
     throw new ApiError(Code.fail, '请求过于频繁，请稍后再试')
@@ -55,7 +95,7 @@ export async function sendCode(
   const id = await repo.insertCode(db, {
     phone: o.mobile,
     sms_case: o.smsCase,
-    code_hash: codeHash(o.mobile + o.smsCase, deliver ? code : 'x').toString('hex'),
+    code_hash: codeHash(config.serverSecret, o.mobile + o.smsCase, deliver ? code : 'x').toString('hex'),
     address: o.address,
     created_at: now,
     expires_at: now + CODE_TTL_MS,
@@ -77,11 +117,11 @@ export async function sendCode(
 }
 
 /** Uses up the latest code of the number and case, or refuses with 5556. */
-export async function checkCode(db: Database, phone: string, smsCase: SmsCase, code: string, now = Date.now()): Promise<void> {
+export async function checkCode(db: Database, config: Config, phone: string, smsCase: SmsCase, code: string, now = Date.now()): Promise<void> {
   const row = await repo.latestCode(db, phone, smsCase)
   if (!row || row.used_at !== null || row.expires_at <= now) throw new ApiError(Code.badSmsCode, '验证码已失效，请重新获取')
   if (row.attempts >= CODE_MAX_TRIES) throw new ApiError(Code.badSmsCode, '验证码错误次数过多，请重新获取')
-  const given = codeHash(phone + smsCase, code.trim())
+  const given = codeHash(config.serverSecret, phone + smsCase, code.trim())
   const expected = Buffer.from(row.code_hash, 'hex')
   if (!/^\d{4}$/.test(code.trim()) || given.length !== expected.length || !timingSafeEqual(given, expected)) {
     await repo.countAttempt(db, row.id)
@@ -102,14 +142,22 @@ const session = async (db: Database, config: Config, userId: number, now: number
 export async function loginByCode(
   db: Database,
   config: Config,
+  asker: Asker,
   o: { phone: string; code: string; passwd?: string | undefined },
   now = Date.now(),
 ): Promise<LoginResult> {
   checkPhone(o.phone)
   const registering = o.passwd !== undefined
   const passwd = registering ? requirePassword(o.passwd) : undefined
-  await checkCode(db, o.phone, registering ? 'register' : 'login', o.code, now)
-  const hash = passwd ? await hashPassword(passwd, config.scryptCost) : null
+  const smsCase = registering ? 'register' : 'login'
+  // The queue turn is taken before the code is used up, so a busy answer leaves the code valid.
+  let hash: string | null = null
+  if (passwd)
+    hash = await hashed(asker, async () => {
+      await checkCode(db, config, o.phone, smsCase, o.code, now)
+      return hashPassword(passwd, config.scryptCost)
+    })
+  else await checkCode(db, config, o.phone, smsCase, o.code, now)
   const user = await repo.findUserByPhone(db, o.phone)
   if (!user) {
     const id = await repo.createUser(db, { phone: o.phone, password_hash: hash, nickname: '用户' + o.phone.slice(-4) }, now)
@@ -122,35 +170,63 @@ export async function loginByCode(
   return session(db, config, user.id, now)
 }
 
-/** Unknown numbers, accounts without a password and wrong passwords get one answer. */
-export async function loginByPassword(db: Database, config: Config, o: { phone: string; passwd: string }, now = Date.now()): Promise<LoginResult> {
+/**
+ * Unknown numbers, accounts without a password and wrong passwords get one
+ * answer. The attempt is counted before the slow hash, so guesses sent in
+ * parallel are held to the limit as well as guesses sent one by one.
+ */
+export async function loginByPassword(
+  db: Database,
+  config: Config,
+  asker: Asker,
+  o: { phone: string; passwd: string },
+  now = Date.now(),
+): Promise<LoginResult> {
   checkPhone(o.phone)
   const passwd = requirePassword(o.passwd)
-  if ((await repo.countFailures(db, o.phone, now - LOGIN_FAILURE_WINDOW_MS)) >= LOGIN_MAX_FAILURES)
-    throw new ApiError(Code.fail, '密码错误次数过多，请15分钟后再试或使用验证码登录')
-  const user = await repo.findUserByPhone(db, o.phone)
-  let ok = false
-  if (user?.password_hash) ok = await verifyPassword(passwd, user.password_hash)
-  else await burnVerification(passwd, config.scryptCost)
-  if (!user || !ok) {
-    await repo.addFailure(db, o.phone, now)
-    throw new ApiError(Code.fail, '手机号或密码错误')
+  const limits = loginLimits(config, o.phone, asker.address)
+  if (await attempts.reserve(db, limits, now)) throw new ApiError(Code.fail, '密码错误次数过多，请15分钟后再试或使用验证码登录')
+  let user: Awaited<ReturnType<typeof repo.findUserByPhone>>
+  let ok: boolean
+  try {
+    user = await repo.findUserByPhone(db, o.phone)
+    ok = await hashed(asker, async () => {
+      if (user?.password_hash) return verifyPassword(passwd, user.password_hash)
+      await burnVerification(passwd, config.scryptCost)
+      return false
+    })
+  } catch (err) {
+    // not checked, so not a failure
+    await attempts.release(db, limits)
+    throw err
   }
-  await repo.clearFailures(db, o.phone)
+  if (!user || !ok) throw new ApiError(Code.fail, '手机号或密码错误')
+  const [pair, address, number] = limits as [attempts.Limit, attempts.Limit, attempts.Limit]
+  await attempts.clear(db, [pair, number])
+  await attempts.release(db, [address])
   return session(db, config, user.id, now)
 }
 
 /** A new password by reset code; every session of the account ends. */
-export async function resetPassword(db: Database, config: Config, o: { phone: string; code: string; newpwd: string }, now = Date.now()): Promise<void> {
+export async function resetPassword(
+  db: Database,
+  config: Config,
+  asker: Asker,
+  o: { phone: string; code: string; newpwd: string },
+  now = Date.now(),
+): Promise<void> {
   checkPhone(o.phone)
   const newpwd = requirePassword(o.newpwd)
-  await checkCode(db, o.phone, 'forget', o.code, now)
+  const hash = await hashed(asker, async () => {
+    await checkCode(db, config, o.phone, 'forget', o.code, now)
+    return hashPassword(newpwd, config.scryptCost)
+  })
   // codes are only sent to registered numbers, so the account exists unless it was deleted since
   const user = await repo.findUserByPhone(db, o.phone)
   if (!user) throw new ApiError(Code.badSmsCode, '验证码已失效，请重新获取')
-  await repo.setPassword(db, user.id, await hashPassword(newpwd, config.scryptCost))
+  await repo.setPassword(db, user.id, hash)
   await endSessions(db, user.id)
-  await repo.clearFailures(db, o.phone)
+  await attempts.clear(db, loginLimits(config, o.phone, asker.address))
 }
 
 /** Binds a proven number to the signed-in account and starts a new session in place of the old ones. */
@@ -162,7 +238,7 @@ export async function bindPhone(
   now = Date.now(),
 ): Promise<LoginResult> {
   checkPhone(o.phone)
-  await checkCode(db, o.phone, 'login', o.code, now)
+  await checkCode(db, config, o.phone, 'login', o.code, now)
   const owner = await repo.findUserByPhone(db, o.phone)
   if (owner && owner.id !== userId) throw new ApiError(Code.fail, '该手机号已绑定其他账号')
   const me = await repo.findUser(db, userId)

@@ -1,4 +1,4 @@
-import { UpdateKind, type UpdateInfo } from '@tolvane/contract'
+import { isSameOriginPath, UpdateKind, type UpdateInfo } from '@tolvane/contract'
 import type { Config } from '../../config.js'
 
 const kinds = { none: UpdateKind.none, full: UpdateKind.full, package: UpdateKind.package } as const
@@ -13,7 +13,7 @@ export function updateInfo(config: Config): UpdateInfo {
   return {
     ver: config.publishedVersion,
     type: kinds[config.updateKind],
-    wgtVer: pkg.startsWith('/') && config.publicBaseUrl ? `${config.publicBaseUrl}${pkg}` : pkg,
+    wgtVer: isSameOriginPath(pkg) && config.publicBaseUrl ? `${config.publicBaseUrl}${pkg}` : pkg,
     application_url: config.appStoreUrl ?? '',
   }
 }

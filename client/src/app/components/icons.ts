@@ -1,0 +1,55 @@
+/**
+ * The app's line and shape icons, drawn in the current text colour: a view
+ * sets `color` on the icon (or its parent) instead of repeating the shapes.
+ */
+export interface IconPart {
+  tag: 'path' | 'circle' | 'rect'
+  attrs: Record<string, string | number>
+}
+export interface IconShape {
+  viewBox: string
+  parts: IconPart[]
+}
+
+const line = (d: string, width = 2.2): IconPart => ({
+  tag: 'path',
+  attrs: { d, fill: 'none', stroke: 'currentColor', 'stroke-width': width, 'stroke-linecap': 'round', 'stroke-linejoin': 'round' },
+})
+const shape = (d: string): IconPart => ({ tag: 'path', attrs: { d, fill: 'currentColor' } })
+
+export const icons = {
+  back: { viewBox: '0 0 24 24', parts: [line('M15 4 7 12l8 8')] },
+  forward: { viewBox: '0 0 16 16', parts: [line('m6 3 5 5-5 5', 1.6)] },
+  down: { viewBox: '0 0 16 16', parts: [line('m3.5 6 4.5 4.5L12.5 6', 1.6)] },
+  pin: { viewBox: '0 0 24 24', parts: [shape('M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7Zm0 9.5A2.5 2.5 0 1 1 12 6.5a2.5 2.5 0 0 1 0 5Z')] },
+  star: { viewBox: '0 0 24 24', parts: [shape('m12 2.6 2.9 6 6.5.9-4.7 4.6 1.1 6.5L12 17.5l-5.8 3.1 1.1-6.5L2.6 9.5l6.5-.9L12 2.6Z')] },
+  search: {
+    viewBox: '0 0 24 24',
+    parts: [
+      { tag: 'circle', attrs: { cx: 11, cy: 11, r: 7, fill: 'none', stroke: 'currentColor', 'stroke-width': 2 } },
+      line('m16.5 16.5 4 4', 2),
+    ],
+  },
+  clock: {
+    viewBox: '0 0 16 16',
+    parts: [{ tag: 'circle', attrs: { cx: 8, cy: 8, r: 6.5, fill: 'none', stroke: 'currentColor', 'stroke-width': 1.4 } }, line('M8 4.6V8l2.4 1.6', 1.4)],
+  },
+  play: { viewBox: '0 0 16 16', parts: [shape('M5 3.2v9.6L12.6 8z')] },
+  pause: {
+    viewBox: '0 0 16 16',
+    parts: [
+      { tag: 'rect', attrs: { x: 4, y: 3.5, width: 2.6, height: 9, rx: 1, fill: 'currentColor' } },
+      { tag: 'rect', attrs: { x: 9.4, y: 3.5, width: 2.6, height: 9, rx: 1, fill: 'currentColor' } },
+    ],
+  },
+  eye: {
+    viewBox: '0 0 24 24',
+    parts: [
+      line('M2 12s3.6-6.5 10-6.5S22 12 22 12s-3.6 6.5-10 6.5S2 12 2 12z', 1.8),
+      { tag: 'circle', attrs: { cx: 12, cy: 12, r: 3, fill: 'none', stroke: 'currentColor', 'stroke-width': 1.8 } },
+    ],
+  },
+  eyeClosed: { viewBox: '0 0 24 24', parts: [line('M3 10c2.2 3 5.2 4.8 9 4.8s6.8-1.8 9-4.8M6.5 13.6 5 16M17.5 13.6 19 16M12 14.8V17.5', 1.8)] },
+} satisfies Record<string, IconShape>
+
+export type IconName = keyof typeof icons
