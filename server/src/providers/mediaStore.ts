@@ -10,8 +10,10 @@ import { Readable } from 'node:stream'
  */
 export interface MediaStore {
   put(key: string, body: Buffer, contentType: string): Promise<void>
-  /** The stored bytes as a stream, or null when there is no such file. */
-  open(key: string): Promise<{ stream: Readable; bytes: number } | null>
+  /** The size of a stored file, or null when there is none. */
+  size(key: string): Promise<number | null>
+  /** The stored bytes from `start` to `end` (inclusive; the whole file without them) as a stream. */
+  open(key: string, range?: { start: number; end: number }): Promise<Readable | null>
   remove(key: string): Promise<void>
 }
 
@@ -38,15 +40,18 @@ export function diskStore(dir: string): MediaStore {
       await fs.promises.writeFile(temp, body, { flag: 'wx' })
       await fs.promises.rename(temp, target)
     },
-    async open(key) {
-      const target = file(key)
+    async size(key) {
       try {
-        const stat = await fs.promises.stat(target)
-        if (!stat.isFile()) return null
-        return { stream: fs.createReadStream(target), bytes: stat.size }
+        const stat = await fs.promises.stat(file(key))
+        return stat.isFile() ? stat.size : null
       } catch {
         return null
       }
+    },
+    async open(key, range) {
+      const target = file(key)
+      if ((await this.size(key)) === null) return null
+      return fs.createReadStream(target, range ? { start: range.start, end: range.end } : {})
     },
     async remove(key) {
       await fs.promises.rm(file(key), { force: true })
@@ -62,10 +67,15 @@ export function memoryStore(): MediaStore & { keys(): string[] } {
       assertKey(key)
       files.set(key, Buffer.from(body))
     },
-    async open(key) {
+    async size(key) {
+      assertKey(key)
+      return files.get(key)?.length ?? null
+    },
+    async open(key, range) {
       assertKey(key)
       const body = files.get(key)
-      return body ? { stream: Readable.from([body]), bytes: body.length } : null
+      if (!body) return null
+      return Readable.from([range ? body.subarray(range.start, range.end + 1) : body])
     },
     async remove(key) {
       files.delete(key)

@@ -131,7 +131,7 @@ export function releaseNewsScreen(ctx: ScreenContext) {
       published = true
       state.upImages = []
       state.upVideo = null
-      ctx.scope.after(TOAST_MS, () => void p.nav.relaunch('/' + FEED))
+      ctx.scope.afterOnTop(TOAST_MS, () => void p.nav.relaunch('/' + FEED))
     } catch {
       // a failed transfer lets the button work again
     } finally {

@@ -116,17 +116,44 @@ export function mediaRoutes(app: FastifyInstance): void {
   })
 
   // Stored files are served with the type the server gave them and may never run as a page.
+  // Byte ranges let phone browsers seek in (and, on some, play at all) a video.
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
     const { name } = req.params
     const row = NAME.test(name) ? await findFile(app.db, name) : undefined
-    const file = row ? await store.open(row.name) : null
-    if (!row || !file) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-    return reply
+    const size = row ? await store.size(row.name) : null
+    if (!row || size === null) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    reply
       .type(row.content_type)
-      .header('Content-Length', String(file.bytes))
+      .header('Accept-Ranges', 'bytes')
       .header('Cache-Control', 'public, max-age=31536000, immutable')
       .header('Content-Security-Policy', "default-src 'none'; sandbox")
       .header('Content-Disposition', 'inline')
-      .send(file.stream)
+    const range = byteRange(req.headers.range, size)
+    if (range === 'unsatisfiable') return reply.code(416).header('Content-Range', `bytes */${size}`).send()
+    const stream = await store.open(row.name, range ?? undefined)
+    if (!stream) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    if (!range) return reply.header('Content-Length', String(size)).send(stream)
+    return reply
+      .code(206)
+      .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
+      .header('Content-Length', String(range.end - range.start + 1))
+      .send(stream)
   })
+}
+
+/** One `bytes=` range of a Range header; several ranges or a malformed header count as none. */
+export function byteRange(header: string | undefined, size: number): { start: number; end: number } | null | 'unsatisfiable' {
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? '')
+  if (!m || (m[1] === '' && m[2] === '')) return null
+  let start: number
+  let end: number
+  if (m[1] === '') {
+    start = Math.max(0, size - Number(m[2]))
+    end = size - 1
+  } else {
+    start = Number(m[1])
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
+  }
+  if (start >= size || start > end) return 'unsatisfiable'
+  return { start, end }
 }
