@@ -127,6 +127,25 @@ describe('voice introduction', () => {
       expect(h.fake.called('recorder', 'start')).toHaveLength(0)
     })
 
+    it('leaving while the recorder starts ends it quietly, with no offer and no timers', async () => {
+      const h = await open()
+      const start = h.fake.recorder.start.bind(h.fake.recorder)
+      let release: () => void = () => {}
+      h.fake.recorder.start = (o) =>
+        new Promise((resolve, reject) => {
+          release = () => void start(o).then(() => reject(new PlatformError('cancel')), reject)
+        })
+      void h.screen.mainTap()
+      await settle()
+      h.hide()
+      release()
+      await settle()
+      expect(h.fake.notice.modals).toHaveLength(0)
+      expect(h.fake.notice.toasts).toHaveLength(0)
+      expect(h.screen.state.voiceStatus).toBe(0)
+      expect(h.fake.clock.pending()).toBe(0)
+    })
+
     it('a recorder the browser refuses leaves the screen idle with the settings offer', async () => {
       const h = await open()
       h.fake.recorder.refuseNext = new PlatformError('denied')

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { Code } from '@tolvane/contract/plain'
 import type { ScreenContext } from '../../app/screen'
-import type { TimerHandle } from '../../platform/types'
+import { PlatformError, type TimerHandle } from '../../platform/types'
 import { storageKeys } from '../../store/keys'
 import { picture } from '../static/pictures'
 import { isRecord, readProfile, saveField } from '../profile'
@@ -133,10 +133,14 @@ export function voiceIntroductionScreen(ctx: ScreenContext) {
     waitingFor = mine
     try {
       await recorder.start({ durationMs: state.maxTime })
-    } catch {
-      if (mine !== take) return
+    } catch (e) {
+      // stopped (left, or tapped again) while the recorder was starting: nothing to say
+      const stopped = mine !== take || !recording
       recording = false
-      if (await ctx.p.notice.modal({ title: '提示', content: '录音权限已被禁用，是否前往开启？', showCancel: true })) ctx.p.app.openAppSettings()
+      if (stopped) return
+      if (e instanceof PlatformError && e.kind === 'denied') {
+        if (await ctx.p.notice.modal({ title: '提示', content: '录音权限已被禁用，是否前往开启？', showCancel: true })) ctx.p.app.openAppSettings()
+      } else ctx.p.notice.toast({ title: e instanceof Error && e.message ? e.message : '录音失败', icon: 'none' })
       return
     }
     if (mine !== take || !recording) return
