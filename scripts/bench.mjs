@@ -9,10 +9,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const tsx = (file, args = []) => spawnSync(process.execPath, ['--import', 'tsx', file, ...args], { cwd: root, stdio: 'inherit' }).status ?? 1
-
-const nearby = tsx('server/src/features/discovery/nearby.bench.ts', process.argv.slice(2))
-const hashing = tsx('server/src/features/auth/hashing.bench.ts')
+const bench = (file, args = []) => spawnSync(process.execPath, ['--import', 'tsx', file, ...args], { cwd: root, stdio: 'inherit' }).status ?? 1
+const server = bench('server/src/features/discovery/nearby.bench.ts', process.argv.slice(2)) || bench('server/src/features/auth/hashing.bench.ts')
 if (!existsSync(path.join(root, 'client/dist/index.html'))) spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' })
-const feed = tsx('scripts/feed-bench.ts')
-process.exit(nearby || hashing || feed)
+const feed = bench('scripts/feed-bench.ts')
+process.exit(server || feed)

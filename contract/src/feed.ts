@@ -1,19 +1,8 @@
 import { z } from 'zod'
 import { intLike, numLike, optional, pageField, text } from './fields.js'
+import { MAX_COMMENT_TEXT, MAX_POST_TEXT, REPORT_REASONS } from './feedRules.js'
 
-/** Feed tabs as sent in `type`: 1 followed authors, 2 recommended (first), 3 same city. */
-export const FeedTab = { followed: 1, recommended: 2, sameCity: 3 } as const
-
-/** `type` of `/api/dynamic/dynamic_like`. */
-export const LikeType = { post: 1, unlikePost: 2, comment: 3, unlikeComment: 4 } as const
-
-/** The report reasons in the order the card offers them; `type` is the 1-based position. */
-export const REPORT_REASONS = ['违法违规相关内容', '发布低俗色情相关内容', '涉及未成年有害信息', '广告拉人', '侵犯权益'] as const
-
-/** A post holds at most this many pictures. */
-export const MAX_POST_PICTURES = 9
-export const MAX_POST_TEXT = 1000
-export const MAX_COMMENT_TEXT = 500
+export * from './feedRules.js'
 
 const coordinate = (min: number, max: number) =>
   optional(numLike().pipe(z.number().min(min, '坐标超出范围').max(max, '坐标超出范围')))
@@ -62,7 +51,7 @@ export const releaseRequest = z.object({
 })
 export type ReleaseRequest = z.input<typeof releaseRequest>
 
-export const authorBrief = z.object({
+export const authorBrief = z.strictObject({
   id: z.number(),
   wx_avatar: z.string(),
   wx_nickname: z.string(),
@@ -72,7 +61,7 @@ export const authorBrief = z.object({
 })
 export type AuthorBrief = z.infer<typeof authorBrief>
 
-export const postRecord = z.object({
+export const postRecord = z.strictObject({
   id: z.number(),
   /** the viewer's own id, 0 for a guest */
   uid: z.number(),
@@ -91,7 +80,7 @@ export const postRecord = z.object({
 })
 export type PostRecord = z.infer<typeof postRecord>
 
-export const commentUser = z.object({ id: z.number(), wx_avatar: z.string(), wx_nickname: z.string(), is_vip: z.number() })
+export const commentUser = z.strictObject({ id: z.number(), wx_avatar: z.string(), wx_nickname: z.string(), is_vip: z.number() })
 
 export interface CommentRecord {
   id: number
@@ -104,7 +93,7 @@ export interface CommentRecord {
   children: CommentRecord[]
 }
 export const commentRecord: z.ZodType<CommentRecord> = z.lazy(() =>
-  z.object({
+  z.strictObject({
     id: z.number(),
     parent_id: z.number(),
     user: commentUser,
@@ -117,9 +106,8 @@ export const commentRecord: z.ZodType<CommentRecord> = z.lazy(() =>
 )
 
 export const postList = z.array(postRecord)
-export const commentTrees = z.object({ dontai: z.array(commentRecord) })
+export const commentTrees = z.strictObject({ dontai: z.array(commentRecord) })
 export type CommentTrees = z.infer<typeof commentTrees>
-export const noData = z.null()
 
 /** `/api/map/place_search`: named places near a GCJ-02 point, for the place picker. */
 export const placeSearchRequest = z.object({
@@ -130,5 +118,5 @@ export const placeSearchRequest = z.object({
   page_size: optional(intLike(1, 50)),
   page: optional(pageField()),
 })
-export const nearbyPlace = z.object({ name: z.string(), address: z.string(), longitude: z.number(), latitude: z.number() })
+export const nearbyPlace = z.strictObject({ name: z.string(), address: z.string(), longitude: z.number(), latitude: z.number() })
 export const nearbyPlaces = z.array(nearbyPlace)

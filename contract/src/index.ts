@@ -7,8 +7,8 @@ import * as geo from './geo.js'
 import * as merchants from './merchants.js'
 import * as profile from './profile.js'
 import * as identity from './identity.js'
-import * as feed from './feed.js'
 import * as technicians from './technicians.js'
+import * as feed from './feed.js'
 
 export * from './envelope.js'
 export * from './fields.js'
@@ -22,9 +22,9 @@ export * from './merchants.js'
 export * from './technicians.js'
 export * from './profile.js'
 export * from './identity.js'
+export * from './origin.js'
 export * from './feed.js'
 export * from './media.js'
-export * from './origin.js'
 
 /**
  * Every endpoint: the schema of its request body and the schema of its `data`.
@@ -70,14 +70,14 @@ export const endpoints = {
   '/api/huaweicloud_service/id_card_detection': { request: identity.idCardDetectionRequest, data: identity.identityNullData },
   '/api/sandbox/identity_verify': { request: identity.sandboxIdentityRequest, data: identity.identityNullData },
   '/api/dynamic/dynamic_list': { request: feed.feedListRequest, data: feed.postList },
-  '/api/dynamic/dynamic_like': { request: feed.likeRequest, data: feed.noData },
-  '/api/dynamic/report': { request: feed.reportRequest, data: feed.noData },
-  '/api/dynamic/shield': { request: feed.shieldRequest, data: feed.noData },
+  '/api/dynamic/dynamic_like': { request: feed.likeRequest, data: z.null() },
+  '/api/dynamic/report': { request: feed.reportRequest, data: z.null() },
+  '/api/dynamic/shield': { request: feed.shieldRequest, data: z.null() },
   '/api/dynamic/d_list': { request: feed.postDetailRequest, data: feed.postList },
   '/api/dynamic/comment_list': { request: feed.commentListRequest, data: feed.commentTrees },
   '/api/dynamic/c_list': { request: feed.threadRequest, data: feed.commentTrees },
-  '/api/dynamic/comment_publish': { request: feed.commentPublishRequest, data: feed.noData },
-  '/api/dynamic/dynamic_release': { request: feed.releaseRequest, data: feed.noData },
+  '/api/dynamic/comment_publish': { request: feed.commentPublishRequest, data: z.null() },
+  '/api/dynamic/dynamic_release': { request: feed.releaseRequest, data: z.null() },
   '/api/map/place_search': { request: feed.placeSearchRequest, data: feed.nearbyPlaces },
 } as const
 

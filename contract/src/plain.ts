@@ -2,3 +2,4 @@
 export * from './envelope.js'
 export * from './rules.js'
 export * from './origin.js'
+export * from './feedRules.js'

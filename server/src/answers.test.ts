@@ -57,7 +57,6 @@ async function idCardSide(token: string, noise: boolean) {
   const res = await app.inject({ method: 'POST', url: '/api/huaweicloud_service/id_card_upload', payload, headers: { 'content-type': contentType, 'api-token': token } })
   return String(res.json<Envelope>().data)
 }
-const firstPost = async () => (await app.db.selectFrom('posts').select('id').orderBy('id').executeTakeFirstOrThrow()).id
 
 /** One call per endpoint, each on its main path, making what it needs first. */
 const cases: { [P in EndpointPath]: () => Promise<Call<P>> } = {
@@ -128,16 +127,17 @@ const cases: { [P in EndpointPath]: () => Promise<Call<P>> } = {
     const { token, certifyId } = await certify()
     return { body: { certifyId, pass: 0 }, token }
   },
-  '/api/dynamic/dynamic_list': async () => ({ body: { type: 1, page: 1, lng: 120.15, lat: 30.28 }, token: await demoToken(app) }),
-  '/api/dynamic/dynamic_like': async () => ({ body: { type: 1, dynamic_id: await firstPost() }, token: (await signUp()).token }),
-  '/api/dynamic/report': async () => ({ body: { type: 1, id: await firstPost() }, token: (await signUp()).token }),
-  '/api/dynamic/shield': async () => ({ body: { id: await firstPost() }, token: (await signUp()).token }),
-  '/api/dynamic/d_list': async () => ({ body: { content_id: await firstPost() }, token: await demoToken(app) }),
-  '/api/dynamic/comment_list': async () => ({ body: { content_id: await firstPost(), page: 1 }, token: await demoToken(app) }),
-  '/api/dynamic/c_list': async () => ({ body: { content_id: await firstPost() }, token: await demoToken(app) }),
-  '/api/dynamic/comment_publish': async () => ({ body: { content_id: await firstPost(), comments: '写得好' }, token: (await signUp()).token }),
-  '/api/dynamic/dynamic_release': async () => ({ body: { file: 2, content: '今天天气不错' }, token: (await signUp()).token }),
-  '/api/map/place_search': async () => ({ body: { lng: 120.15, lat: 30.28 } }),
+  // the oldest demo posts are by make-friends users, not by the demo customer
+  '/api/dynamic/dynamic_list': async () => ({ body: { type: 2, page: 1, limit: 10 }, token: await demoToken(app) }),
+  '/api/dynamic/dynamic_like': async () => ({ body: { type: 1, dynamic_id: 1 }, token: await demoToken(app) }),
+  '/api/dynamic/report': async () => ({ body: { type: 1, id: 1 }, token: await demoToken(app) }),
+  '/api/dynamic/shield': async () => ({ body: { id: 2 }, token: await demoToken(app) }),
+  '/api/dynamic/d_list': async () => ({ body: { content_id: 1 } }),
+  '/api/dynamic/comment_list': async () => ({ body: { content_id: 1, page: 1 }, token: await demoToken(app) }),
+  '/api/dynamic/c_list': async () => ({ body: { content_id: 1 } }),
+  '/api/dynamic/comment_publish': async () => ({ body: { content_id: 1, comments: '好看', id: null, uid: '' }, token: await demoToken(app) }),
+  '/api/dynamic/dynamic_release': async () => ({ body: { file: 2, content: '今天天气很好', show_address: 0, city_name: '杭州市' }, token: await demoToken(app) }),
+  '/api/map/place_search': async () => ({ body: { lng: 120.1551, lat: 30.2741, keyword: '浙江省杭州市' } }),
 }
 
 beforeAll(async () => {

@@ -1,4 +1,4 @@
-import { uploadParts, type UploadPath } from '@tolvane/contract'
+import { Code, uploadParts, type UploadPath } from '@tolvane/contract/plain'
 import { baseUrl } from '../common/baseUrl'
 import { PlatformError, type Platform } from '../platform/types'
 import { storageKeys } from '../store/keys'
@@ -46,9 +46,9 @@ export async function uploadForm(p: Platform, o: { path: string; name: string; f
   return { kind: 'failed', msg: '上传失败' }
 }
 
-/** A picture upload gives its address only on 1000 with a non-empty text; anything else is a failure. */
+/** A picture upload gives its address only on success with a non-empty text; anything else is a failure. */
 export function pictureUrl(o: UploadOutcome): string | null {
-  return o.kind === 'answer' && o.code === 1000 && typeof o.data === 'string' && o.data !== '' ? o.data : null
+  return o.kind === 'answer' && o.code === Code.ok && typeof o.data === 'string' && o.data !== '' ? o.data : null
 }
 
 /** The failure text of a picture upload that gave no address. */

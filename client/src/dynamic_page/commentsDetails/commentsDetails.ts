@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { Code } from '@tolvane/contract/plain'
 import type { CommentRecord } from '@tolvane/contract'
 import type { ScreenContext } from '../../app/screen'
 import type { Query } from '../../platform/types'
@@ -32,7 +33,7 @@ export function commentsDetailsScreen(ctx: ScreenContext) {
   function commentSend() {
     const b = box.state
     void box.send({ content_id: state.content_id, id: b.id, comments: b.commentData }, (res) => {
-      if (res.code !== 1000) return
+      if (res.code !== Code.ok) return
       box.close()
       box.clear()
       p.notice.toast({ title: res.msg, icon: 'success' })

@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
 import type { CommentRecord } from '@tolvane/contract'
+import type { RequestOf } from '@tolvane/contract'
+import { oneAtATime } from '../../app/requests'
 import type { ScreenContext } from '../../app/screen'
 import type { TimerHandle } from '../../platform/types'
 
@@ -19,8 +21,8 @@ export function createCommentBox(ctx: ScreenContext) {
     /** the answered comment, null for a comment on the post */
     id: null as number | null,
     user_id: '' as number | '',
-    sending: false,
   })
+  const sending = oneAtATime()
   let focusLater: TimerHandle | null = null
 
   function open(focusNow: boolean) {
@@ -50,17 +52,9 @@ export function createCommentBox(ctx: ScreenContext) {
   }
 
   /** Sends one publish request at a time; `done` sees the answer. */
-  async function send(body: Record<string, unknown>, done: (res: { code: number; msg: string }) => void) {
-    if (state.sending) return
-    state.sending = true
-    try {
-      done(await ctx.http('/api/dynamic/comment_publish', body, 'POST', true))
-    } catch {
-      // silent
-    } finally {
-      state.sending = false
-    }
+  function send(body: RequestOf<'/api/dynamic/comment_publish'>, done: (res: { code: number; msg: string }) => void) {
+    return sending(async () => done(await ctx.http('/api/dynamic/comment_publish', body, 'POST', true)))
   }
 
-  return { state, open, close, clear, send }
+  return { state, open, close, clear, send, sending: () => sending.busy }
 }

@@ -1,3 +1,4 @@
+import { Code } from '@tolvane/contract/plain'
 import type { CommentRecord, PostRecord } from '@tolvane/contract'
 
 /** A post record as the server sends it; `over` replaces fields. */
@@ -35,5 +36,5 @@ export function commentRecord(id: number, over: Partial<CommentRecord> = {}): Co
   }
 }
 
-export const ok = (data: unknown, msg = '成功') => ({ code: 1000, msg, data })
-export const refused = (msg: string) => ({ code: 5555, msg, data: null })
+export const ok = (data: unknown, msg = '成功') => ({ code: Code.ok, msg, data })
+export const refused = (msg: string) => ({ code: Code.fail, msg, data: null })

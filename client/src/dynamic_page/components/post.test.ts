@@ -6,8 +6,8 @@ import { createCommentLike, createPostCard, picturesOf, showsFollow, type CardEv
 function card(post: FeedPost = postRecord(1), token = 'tok') {
   const t = createTestServices()
   if (token) t.fake.storage.map.set('user_token', token)
-  const events: CardEvents = { showReport: vi.fn(), playVideo: vi.fn(), toComments: vi.fn(), clickDelete: vi.fn(), getid: vi.fn() }
-  const c = createPostCard({ p: t.fake.platform, http: t.http }, post, events)
+  const events = { showReport: vi.fn(), playVideo: vi.fn(), toComments: vi.fn(), clickDelete: vi.fn(), getid: vi.fn() }
+  const c = createPostCard({ p: t.fake.platform, http: t.http }, post, events satisfies CardEvents)
   return { ...t, c, events, post }
 }
 

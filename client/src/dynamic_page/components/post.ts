@@ -1,6 +1,9 @@
 import { reactive } from 'vue'
-import { REPORT_REASONS, type CommentRecord, type PostRecord } from '@tolvane/contract'
+import { Code, LikeType, REPORT_REASONS } from '@tolvane/contract/plain'
+import type { CommentRecord, PostRecord } from '@tolvane/contract'
 import type { Http } from '../../common/http'
+import { LOGIN_MODAL } from '../../app/login'
+import { oneAtATime, quiet } from '../../app/requests'
 import { LOGIN_HUB } from '../../app/routes'
 import type { Platform } from '../../platform/types'
 import { storageKeys } from '../../store/keys'
@@ -53,8 +56,7 @@ export const hasToken = (p: Platform) => String(p.storage.get(storageKeys.user_t
 
 /** The modal of report, hide and publishing for a guest; "确定" relaunches the login hub. */
 export async function askLogin(p: Platform): Promise<void> {
-  const yes = await p.notice.modal({ title: '提示', content: '尚未登录，请先登录后进行操作', showCancel: true, cancelText: '取消', confirmText: '确定' })
-  if (yes) void p.nav.relaunch('/' + LOGIN_HUB)
+  if (await p.notice.modal(LOGIN_MODAL)) void p.nav.relaunch(`/${LOGIN_HUB}`)
 }
 
 /**
@@ -70,41 +72,29 @@ export function createPostCard(deps: CardDeps, post: FeedPost, emit: CardEvents)
     isMore: true,
     showAllText: false,
   })
-  const busy = { like: false, follow: false, report: false }
+  const liking = oneAtATime()
+  const following = oneAtATime()
+  const reporting = oneAtATime()
 
-  async function like() {
-    if (busy.like) return
-    busy.like = true
-    const taking = state.isLike === 1
-    try {
-      const res = await http('/api/dynamic/dynamic_like', { type: taking ? 2 : 1, dynamic_id: post.id }, 'POST', true)
-      if (res.code !== 1000) return
+  const like = () =>
+    liking(async () => {
+      const taking = state.isLike === 1
+      const res = await http('/api/dynamic/dynamic_like', { type: taking ? LikeType.unlikePost : LikeType.post, dynamic_id: post.id }, 'POST', true)
+      if (res.code !== Code.ok) return
       state.like = Math.max(0, state.like + (taking ? -1 : 1))
       state.isLike = taking ? 0 : 1
       post.islike = state.isLike
       post.like = state.like
-    } catch {
-      // transport failures leave the card as it was
-    } finally {
-      busy.like = false
-    }
-  }
+    })
 
-  async function follow() {
-    if (busy.follow) return
-    busy.follow = true
-    const author = post.userinfo.id
-    try {
+  const follow = () =>
+    following(async () => {
+      const author = post.userinfo.id
       const res = await http('/api/index/follow', { type: 1, to_user_id: author }, 'POST', true)
       // the shown state moves only when the server says where it stands
-      if (res.code === 1000 || res.code === 1001) emit.getid(author, res.code === 1000)
+      if (res.code === Code.ok || res.code === Code.unfollowed) emit.getid(author, res.code === Code.ok)
       if (res.msg) p.notice.toast({ title: res.msg, icon: 'none', durationMs: 2000 })
-    } catch {
-      // silent
-    } finally {
-      busy.follow = false
-    }
-  }
+    })
 
   async function report() {
     let reason: number
@@ -117,32 +107,21 @@ export function createPostCard(deps: CardDeps, post: FeedPost, emit: CardEvents)
     emit.showReport(0)
     if (reason < 0 || reason >= REPORT_REASONS.length) return
     if (!hasToken(p)) return askLogin(p)
-    if (busy.report) return
-    busy.report = true
-    try {
+    await reporting(async () => {
       const res = await http('/api/dynamic/report', { type: reason + 1, id: post.id }, 'POST', true)
       p.notice.toast({ title: res.msg, icon: 'none', durationMs: 2000 })
-    } catch {
-      // silent
-    } finally {
-      busy.report = false
-    }
+    })
   }
 
   async function hide() {
     emit.showReport(0)
     if (!hasToken(p)) return askLogin(p)
     const yes = await p.notice.modal({ title: '提示', content: '是否屏蔽此动态？', showCancel: true })
-    if (!yes || busy.report) return
-    busy.report = true
-    try {
+    if (!yes) return
+    await reporting(async () => {
       const res = await http('/api/dynamic/shield', { id: post.id }, 'POST', true)
       p.notice.toast({ title: res.msg, icon: 'none', durationMs: 2000 })
-    } catch {
-      // silent
-    } finally {
-      busy.report = false
-    }
+    })
   }
 
   return {
@@ -182,12 +161,12 @@ export function createCommentLike(deps: CardDeps, comment: CommentRecord) {
     state,
     label: () => (state.count > 0 ? String(state.count) : ''),
     toggle() {
-      const type = state.liked ? 4 : 3
+      const type = state.liked ? LikeType.unlikeComment : LikeType.comment
       state.count = Math.max(0, state.count + (state.liked ? -1 : 1))
       state.liked = !state.liked
       comment.islike = state.liked ? 1 : 0
       comment.like = state.count
-      void deps.http('/api/dynamic/dynamic_like', { type, dynamic_id: comment.id }, 'POST', true).catch(() => {})
+      void quiet(deps.http('/api/dynamic/dynamic_like', { type, dynamic_id: comment.id }, 'POST', true))
     },
   }
 }

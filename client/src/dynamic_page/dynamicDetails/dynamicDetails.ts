@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import type { CommentRecord } from '@tolvane/contract'
+import { Code } from '@tolvane/contract/plain'
+import type { CommentRecord, RequestOf } from '@tolvane/contract'
 import type { ScreenContext } from '../../app/screen'
 import { createVideoOverlay } from '../../app/video'
 import type { Query } from '../../platform/types'
@@ -64,13 +65,13 @@ export function dynamicDetailsScreen(ctx: ScreenContext) {
   function commentSend() {
     const b = box.state
     const base = { content_id: state.content_id, comments: b.commentData }
-    let body: Record<string, unknown>
+    let body: RequestOf<'/api/dynamic/comment_publish'>
     if (b.id !== null) body = { ...base, id: b.id, uid: b.user_id }
     else if (state.uid !== '' && state.uid === state.userinfoId) body = { ...base, uid: state.uid }
     else body = { ...base, id: null, uid: '' }
     void box.send(body, (res) => {
-      if (res.code === 5555) p.notice.toast({ title: res.msg, icon: 'none' })
-      if (res.code !== 1000) return
+      if (res.code === Code.fail) p.notice.toast({ title: res.msg, icon: 'none' })
+      if (res.code !== Code.ok) return
       const post = state.articleData[0]
       if (post) post.hot_num = (Number(post.hot_num) || 0) + 1
       box.close()

@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
-import { MAX_POST_PICTURES, MAX_VIDEO_SECONDS, type UploadedVideo } from '@tolvane/contract'
+import { MAX_POST_PICTURES, MAX_VIDEO_SECONDS } from '@tolvane/contract/plain'
+import { Code } from '@tolvane/contract/plain'
+import type { RequestOf, UploadedVideo } from '@tolvane/contract'
 import type { ScreenContext } from '../../app/screen'
 import type { Query } from '../../platform/types'
 import { PlatformError } from '../../platform/types'
@@ -8,7 +10,7 @@ import { storageKeys } from '../../store/keys'
 
 export const NO_PLACE = '所在位置'
 export const UPLOADING = '上传中，请稍后'
-export const FEED = 'pages/dynamic/dynamic'
+export const FEED = 'pages/dynamic/dynamic' as const
 /** The toast of a publish answer, and the wait before the feed opens again. */
 export const TOAST_MS = 800
 
@@ -73,7 +75,7 @@ export function releaseNewsScreen(ctx: ScreenContext) {
     try {
       const outcome = await uploadFile(p, '/api/common/video_upload', file.filePath)
       if (outcome.kind === 'failed') return p.notice.toast({ title: outcome.msg, icon: 'none' })
-      if (outcome.code !== 1000 || !isVideo(outcome.data)) return p.notice.toast({ title: outcome.msg, icon: 'none' })
+      if (outcome.code !== Code.ok || !isVideo(outcome.data)) return p.notice.toast({ title: outcome.msg, icon: 'none' })
       p.notice.toast({ title: '上传成功', icon: 'none', durationMs: TOAST_MS })
       state.upVideo = outcome.data
       state.images = [outcome.data.img_url]
@@ -98,9 +100,9 @@ export function releaseNewsScreen(ctx: ScreenContext) {
     if (state.type === 2) p.media.previewImages({ urls: [...state.images], current: i })
   }
 
-  function body(city: string): Record<string, unknown> {
-    const common: Record<string, unknown> = { content: state.textArea, show_address: state.isSelect, city_name: city }
-    if (state.addressName !== NO_PLACE) common.address = state.addressName
+  function body(city: string): RequestOf<'/api/dynamic/dynamic_release'> {
+    const place = state.addressName !== NO_PLACE ? { address: state.addressName } : {}
+    const common = { content: state.textArea, ...place, show_address: state.isSelect, city_name: city }
     if (state.type === 2) return { file: 2, ...common, dynamic_img: state.upImages.filter((u): u is string => !!u).join(';') }
     const video = state.upVideo ? { dynamic_video: state.upVideo.video_url, video_img: state.upVideo.img_url } : {}
     return { file: 1, ...common, ...video }
@@ -127,11 +129,11 @@ export function releaseNewsScreen(ctx: ScreenContext) {
       }
       const res = await ctx.http('/api/dynamic/dynamic_release', body(city), 'POST', true)
       p.notice.toast({ title: res.msg, icon: 'none', durationMs: TOAST_MS })
-      if (res.code !== 1000) return
+      if (res.code !== Code.ok) return
       published = true
       state.upImages = []
       state.upVideo = null
-      ctx.scope.afterOnTop(TOAST_MS, () => void p.nav.relaunch('/' + FEED))
+      ctx.scope.afterOnTop(TOAST_MS, () => void p.nav.relaunch(`/${FEED}`))
     } catch {
       // a failed transfer lets the button work again
     } finally {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { openScreen, settle } from '../../platform/testing/harness'
 import { ok, postRecord } from '../../dynamic_page/components/fixtures'
+import type { FeedPost } from '../../dynamic_page/components/post'
 import { dynamicScreen } from './dynamic'
 
 const posts = (n: number, from = 1, over = {}) => Array.from({ length: n }, (_, i) => postRecord(from + i, over))
@@ -20,19 +21,20 @@ describe('feed paging', () => {
     const h = open()
     expect(h.sent()).toEqual([{ type: 2, page: 1, limit: 10 }])
     await h.answer(posts(7))
-    expect(h.s.status).toBe('loading')
-    expect(h.s.user_list.map((p) => p.follow)).toEqual(Array(7).fill(false))
+    expect(h.s.list.status).toBe('more')
+    expect(h.s.list.rows.map((p: FeedPost) => p.follow)).toEqual(Array(7).fill(false))
     h.reachBottom()
     h.reachBottom()
     expect(h.sent().map((b) => (b as { page: number }).page)).toEqual([1, 2])
     await h.answer(posts(6, 8))
-    expect(h.s.status).toBe('nomore')
-    expect(h.s.user_list).toHaveLength(13)
+    expect(h.s.list.status).toBe('end')
+    expect(h.screen.status.value).toBe('nomore')
+    expect(h.s.list.rows).toHaveLength(13)
     // after "nomore" reach bottom still asks, and an empty page adds nothing
     h.reachBottom()
     await h.answer([])
-    expect(h.s.user_list).toHaveLength(13)
-    expect(h.s.hackReset).toBe(false)
+    expect(h.s.list.rows).toHaveLength(13)
+    expect(h.s.list.empty).toBe(false)
   })
 
   it('sends the position on the same-city tab only, ignores the current tab and drops a superseded answer', async () => {
@@ -40,14 +42,14 @@ describe('feed paging', () => {
     h.screen.headerActive(2)
     expect(h.sent()).toHaveLength(1)
     h.screen.headerActive(3)
-    expect(h.sent()[1]).toEqual({ type: 3, page: 1, limit: 10, lng: '120.15', lat: '30.27' })
+    expect(h.sent()[1]).toEqual({ type: 3, page: 1, limit: 10, lng: 120.15, lat: 30.27 })
     // the first tab's answer arrives late: it must not land in the same-city list
     await h.answer(posts(7))
-    expect(h.s.user_list).toHaveLength(0)
+    expect(h.s.list.rows).toHaveLength(0)
     await h.answer([])
-    expect(h.s.hackReset).toBe(true)
+    expect(h.s.list.empty).toBe(true)
     h.screen.headerActive(1)
-    expect(h.s.hackReset).toBe(false)
+    expect(h.s.list.empty).toBe(false)
     expect(h.sent()[2]).toEqual({ type: 1, page: 1, limit: 10 })
   })
 
@@ -55,10 +57,10 @@ describe('feed paging', () => {
     const h = open()
     await h.answer(posts(8))
     h.pullDown()
-    expect(h.s.user_list).toHaveLength(0)
+    expect(h.s.list.rows).toHaveLength(0)
     expect(h.sent().at(-1)).toEqual({ type: 2, page: 1, limit: 10 })
     await h.answer(posts(3, 20))
-    expect(h.s.user_list.map((p) => p.id)).toEqual([20, 21, 22])
+    expect(h.s.list.rows.map((p: FeedPost) => p.id)).toEqual([20, 21, 22])
     expect(h.fake.called('page', 'stopPullDownRefresh').length).toBeGreaterThan(0)
   })
 })
@@ -67,11 +69,11 @@ describe('feed cards and actions', () => {
   it('moves the follow buttons of one author, only of posts loaded in the state the tab flips', async () => {
     const h = open()
     await h.answer([postRecord(1, { user_id: 50 }), postRecord(2, { user_id: 50, folloew_status: 1 }), postRecord(3, { user_id: 51 })])
-    h.s.user_list[1]!.follow = true
+    h.s.list.rows[1]!.follow = true
     h.screen.getid(50, true)
-    expect(h.s.user_list.map((p) => p.follow)).toEqual([true, true, false])
+    expect(h.s.list.rows.map((p: FeedPost) => p.follow)).toEqual([true, true, false])
     h.screen.getid(50, false)
-    expect(h.s.user_list.map((p) => p.follow)).toEqual([false, true, false])
+    expect(h.s.list.rows.map((p: FeedPost) => p.follow)).toEqual([false, true, false])
   })
 
   it('keeps one report popup open, closes it on Show', async () => {

@@ -1,8 +1,10 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../app/screen'
 import { createTabBar } from '../../app/tabs'
 import { createVideoOverlay } from '../../app/video'
+import { loadStatusOf, pagedList, type PagedList } from '../../app/paged'
 import type { LoadStatus } from '../../app/components/LoadMore.vue'
+import { storedPosition } from '../../app/position'
 import { askLogin, hasToken, postsOf, type FeedPost } from '../../dynamic_page/components/post'
 import { storageKeys } from '../../store/keys'
 
@@ -19,72 +21,61 @@ export const PAGE_SIZE = 10
 export const LAST_PAGE_AT = 6
 export const RELEASE = 'dynamic_page/releaseNews/releaseNews'
 
-const position = (v: unknown) => (typeof v === 'number' || (typeof v === 'string' && v !== '') ? String(v) : '')
+interface FeedState {
+  headerSelect: FeedTab
+  list: PagedList<FeedPost>['state']
+  show_report: number
+  lng: number | ''
+  lat: number | ''
+  ios_hide: boolean
+  lit: number
+  fabOpen: boolean
+}
 
 /** The feed tab: posts of three tabs, page by page, through the post card. */
 export function dynamicScreen(ctx: ScreenContext) {
   const { p } = ctx
   const tabs = createTabBar(ctx, 1)
   const video = createVideoOverlay(ctx)
-  const state = reactive({
+  const list: PagedList<FeedPost> = pagedList<FeedPost>({
+    async fetch(page: number): Promise<FeedPost[]> {
+      const tab: FeedTab = state.headerSelect
+      state.show_report = 0
+      try {
+        const res = await ctx.http(
+          '/api/dynamic/dynamic_list',
+          tab === 3 ? { type: tab, page, limit: PAGE_SIZE, lng: state.lng, lat: state.lat } : { type: tab, page, limit: PAGE_SIZE },
+          'POST',
+          true,
+        )
+        return postsOf(res.data)
+      } finally {
+        p.page.stopPullDownRefresh()
+      }
+    },
+    isLast: (rows) => rows.length <= LAST_PAGE_AT,
+    // reaching the bottom asks again even after the end
+    askPastEnd: true,
+    changed() {
+      for (const post of list.state.rows) if (post.follow === undefined) post.follow = post.folloew_status === 1
+    },
+  })
+  const state: FeedState = reactive({
     headerSelect: 2 as FeedTab,
-    pages: 1,
-    user_list: [] as FeedPost[],
-    status: 'loadmore' as LoadStatus,
-    hackReset: false,
+    list: list.state,
     show_report: 0,
-    lng: '',
-    lat: '',
+    lng: '' as number | '',
+    lat: '' as number | '',
     ios_hide: false,
     /** the publishing entry last chosen: 0 视频, 1 图片, -1 none */
     lit: -1,
     fabOpen: false,
   })
 
-  // Bumped whenever the list is emptied: answers asked for before never land in it.
-  let generation = 0
-  let inFlight = 0
-
-  async function getList() {
-    const mine = generation
-    const body: Record<string, unknown> = { type: state.headerSelect, page: state.pages, limit: PAGE_SIZE }
-    if (state.headerSelect === 3) Object.assign(body, { lng: state.lng, lat: state.lat })
-    state.show_report = 0
-    inFlight++
-    try {
-      const res = await ctx.http('/api/dynamic/dynamic_list', body, 'POST', true)
-      if (mine !== generation) return
-      const posts = postsOf(res.data)
-      state.user_list.push(...posts)
-      if (state.user_list.length > 0) {
-        state.hackReset = false
-        for (const post of posts) post.follow = post.folloew_status === 1
-        state.status = posts.length <= LAST_PAGE_AT ? 'nomore' : 'loading'
-      } else {
-        state.hackReset = true
-      }
-    } catch {
-      // no notice of its own
-    } finally {
-      if (mine === generation) inFlight--
-      p.page.stopPullDownRefresh()
-    }
-  }
-
-  function restart() {
-    generation++
-    inFlight = 0
-    state.user_list = []
-    state.pages = 1
-  }
-
   function headerActive(code: FeedTab) {
     if (code === state.headerSelect) return
-    restart()
     state.headerSelect = code
-    state.hackReset = false
-    state.status = 'loadmore'
-    void getList()
+    void list.restart()
   }
 
   function showReport(id: number) {
@@ -94,7 +85,7 @@ export function dynamicScreen(ctx: ScreenContext) {
   /** After a follow answer: every listed post of that author loaded in the state the tab flips. */
   function getid(userId: number, following: boolean) {
     const flips = state.headerSelect === 1 ? 1 : 0
-    for (const post of state.user_list) {
+    for (const post of list.state.rows) {
       if (post.uid !== 0 && post.user_id === userId && post.folloew_status === flips) post.follow = following
     }
   }
@@ -105,7 +96,7 @@ export function dynamicScreen(ctx: ScreenContext) {
 
   function publish(entry: 0 | 1) {
     state.fabOpen = false
-    const first = state.user_list[0]
+    const first = list.state.rows[0]
     // with nothing listed there is no viewer id to read: the stored token decides
     const guest = first ? first.uid === 0 : !hasToken(p)
     if (guest) return void askLogin(p)
@@ -121,7 +112,8 @@ export function dynamicScreen(ctx: ScreenContext) {
     stopVideo: video.stopVideo,
     statusBar: p.device.info().statusBarHeight,
     shown: () => [true, true, state.ios_hide, true],
-    getList,
+    status: computed((): LoadStatus => loadStatusOf(list.state.status)),
+    retry: () => void list.more(),
     headerActive,
     showReport,
     getid,
@@ -135,10 +127,11 @@ export function dynamicScreen(ctx: ScreenContext) {
     },
 
     onLoad() {
-      state.lng = position(p.storage.get(storageKeys.long_key))
-      state.lat = position(p.storage.get(storageKeys.lat_key))
+      const at = storedPosition(p.storage)
+      state.lng = at.lng
+      state.lat = at.lat
       state.ios_hide = p.storage.get(storageKeys.ios_hide) === true
-      void getList()
+      void list.restart()
       p.page.hideTabBar({ animation: false })
     },
     onShow() {
@@ -147,14 +140,11 @@ export function dynamicScreen(ctx: ScreenContext) {
     },
     onHide: video.stopVideo,
     onPullDownRefresh() {
-      restart()
-      void getList()
+      void list.restart()
     },
     onReachBottom() {
-      // a page of this list is on its way: another request would only stack up
-      if (inFlight > 0) return
-      state.pages++
-      void getList()
+      // one page at a time: the list sends nothing while a page is on its way
+      void list.more()
     },
     onBackPress() {
       if (!video.state.isPlay) return false

@@ -1,6 +1,6 @@
 import { PlatformError, type MediaService, type Notices } from '../types'
-import { pickFiles, videoSeconds } from './localFiles'
 import type { OverlayStack } from '../overlays'
+import { pickFiles, videoSeconds } from './localFiles'
 
 type Viewer = typeof import('./pictureViewer')
 let viewer: Promise<Viewer> | null = null

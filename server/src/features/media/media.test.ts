@@ -7,6 +7,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueSession } from '../../http/session.js'
 import { demoToken, testApp } from '../../testing.js'
+import { findFfmpeg } from './ffmpeg.js'
 import { jpeg, multipartBody, video } from './fixtures.js'
 
 let app: FastifyInstance
@@ -156,10 +157,12 @@ describe('the upload quota', () => {
 })
 
 describe('video and voice uploads', () => {
-  const ffmpeg = () => app.media.ffmpeg!
+  let bin: string | null = null
+  const ffmpeg = () => bin!
 
-  it('finds an ffmpeg', () => {
-    expect(app.media.ffmpeg).toBeTruthy()
+  it('finds an ffmpeg', async () => {
+    bin = await findFfmpeg(undefined)
+    expect(bin).toBeTruthy()
   })
 
   it('stores a short video with a cover frame and refuses one over 15 seconds', async () => {

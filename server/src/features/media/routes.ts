@@ -1,19 +1,12 @@
 import multipart from '@fastify/multipart'
 import { Code, uploadParts, type UploadPath } from '@tolvane/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import fp from 'fastify-plugin'
 import { fail, messages, ok } from '../../http/envelope.js'
 import { checkToken } from '../../http/session.js'
 import { diskStore, memoryStore, type MediaStore } from '../../providers/mediaStore.js'
 import { findFfmpeg, NO_FFMPEG } from './ffmpeg.js'
 import { findFile } from './repository.js'
 import { acceptUpload, SIZE_LIMITS, tooLarge, UploadRefused, type MediaDeps, type UploadKind } from './service.js'
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    media: MediaDeps
-  }
-}
 
 const KINDS: Record<UploadPath, UploadKind> = {
   '/api/common/file_upload': 'image',
@@ -51,33 +44,23 @@ export async function readFile(req: FastifyRequest, field: string, kind: UploadK
   return found
 }
 
-/** Decorates the server with the media store and settings, which publishing uses too. */
-export const mediaPlugin = fp(
-  async (app: FastifyInstance) => {
-    const store: MediaStore = app.config.mediaDir === ':memory:' ? memoryStore() : diskStore(app.config.mediaDir)
-    const deps: MediaDeps = {
-      db: app.db,
-      store,
-      ffmpeg: null,
-      quotaBytes: app.config.uploadQuotaBytes,
-      publicBaseUrl: app.config.publicBaseUrl,
-    }
-    app.decorate('media', deps)
-    app.addHook('onReady', async () => {
-      deps.ffmpeg = await findFfmpeg(app.config.ffmpegPath)
-      if (!deps.ffmpeg) app.log.warn(NO_FFMPEG)
-    })
-  },
-  { name: 'media' },
-)
-
 /**
  * The three upload endpoints and the address uploads are served under. An
  * upload needs a signed-in user; everything about the file is decided here.
  */
 export function mediaRoutes(app: FastifyInstance): void {
-  const deps = app.media
-  const store = deps.store
+  const store: MediaStore = app.config.mediaDir === ':memory:' ? memoryStore() : diskStore(app.config.mediaDir)
+  const deps: MediaDeps = {
+    db: app.db,
+    store,
+    ffmpeg: null,
+    quotaBytes: app.config.uploadQuotaBytes,
+    publicBaseUrl: app.config.publicBaseUrl,
+  }
+  app.addHook('onReady', async () => {
+    deps.ffmpeg = await findFfmpeg(app.config.ffmpegPath)
+    if (!deps.ffmpeg) app.log.warn(NO_FFMPEG)
+  })
 
   void app.register(async (scope) => {
     await scope.register(multipart, {
