@@ -183,6 +183,15 @@ describe('access', () => {
     expect((await info()).wx_nickname).toBe('改名')
   })
 
+  it('a deleted account keeps no profile', async () => {
+    const u = await app.db.insertInto('users').values({ phone: '13999990002', nickname: '走了', created_at: Date.now(), wx_openid: 'wx-gone' }).returning('id').executeTakeFirstOrThrow()
+    const token = await issueSession(app.db, u.id, 30)
+    expect((await edit({ type: '6', wechat: 'gone_wx01' }, token)).code).toBe(1000)
+    expect((await edit({ type: '4', introduce: '再见' }, token)).code).toBe(1000)
+    expect((await post('/api/user/cancellation_user', {}, token)).code).toBe(1000)
+    expect(await app.db.selectFrom('user_profiles').selectAll().where('user_id', '=', u.id).execute()).toEqual([])
+  })
+
   it('the tag catalogue is two lists of pictures', async () => {
     const r = await post('/api/user/tag2', {}, owner)
     const [types, traits] = r.data as unknown as Array<Array<{ image: string }>>

@@ -62,3 +62,13 @@ export function ownUpload(db: Database, userId: number, name: string, kind: 'ima
     .where('kind', '=', kind)
     .executeTakeFirst()
 }
+
+/**
+ * A deleted account keeps no profile: the WeChat ID others could unlock and
+ * the introduction go, and pending identity files become due for the sweep.
+ */
+export async function forgetProfile(db: Database, userId: number) {
+  await db.deleteFrom('user_profiles').where('user_id', '=', userId).execute()
+  await db.updateTable('friend_profiles').set({ introduce: '', voice: '', voice_duration: 0, visible: 0 }).where('user_id', '=', userId).execute()
+  await db.updateTable('identity_files').set({ delete_after: 0 }).where('user_id', '=', userId).execute()
+}
