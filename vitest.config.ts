@@ -1,16 +1,18 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
+const server = { include: ['server/src/**/*.test.ts'], environment: 'node' as const }
+
+// The server suite runs on SQLite always, and again on PostgreSQL when a database is given
+// (.ci/run starts a throwaway cluster and sets TEST_DATABASE_URL).
+const postgres = process.env.TEST_DATABASE_URL
+if (!postgres && !process.env.VITEST_WORKER_ID) console.log('server tests on PostgreSQL skipped: TEST_DATABASE_URL is not set')
+
 export default defineConfig({
   test: {
     projects: [
-      {
-        test: {
-          name: 'server',
-          include: ['server/src/**/*.test.ts'],
-          environment: 'node',
-        },
-      },
+      { test: { name: 'server', ...server } },
+      ...(postgres ? [{ test: { name: 'server-pg', ...server, env: { TEST_DB: 'postgres' }, globalSetup: ['server/src/testing.setup.ts'] } }] : []),
       {
         plugins: [vue()],
         test: {

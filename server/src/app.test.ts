@@ -115,7 +115,7 @@ describe('database', () => {
     const app = await testApp()
     await expect(
       app.db.insertInto('sessions').values({ user_id: 9999, token_hash: 'h', created_at: 0, expires_at: 1 }).execute(),
-    ).rejects.toThrow(/FOREIGN KEY/)
+    ).rejects.toThrow(/foreign key/i)
     await app.close()
   })
 })
@@ -124,8 +124,12 @@ describe('settings', () => {
   it('has working defaults', () => {
     const c = loadConfig({})
     expect(c).toMatchObject({ port: 8080, host: '0.0.0.0', tokenTtlDays: 30, sandbox: true, logLevel: 'info' })
-    expect(path.isAbsolute(c.databaseFile)).toBe(true)
-    expect(c.databaseFile.endsWith(path.join('data', 'app.db'))).toBe(true)
+    expect(path.isAbsolute(c.databaseUrl)).toBe(true)
+    expect(c.databaseUrl.endsWith(path.join('data', 'app.db'))).toBe(true)
+    expect(c.dataDir).toBe(path.dirname(c.databaseUrl))
+    expect(loadConfig({ DATABASE_URL: ':memory:' }).dataDir).toBeNull()
+    for (const url of ['postgres://app:secret@db.internal:5433/tolvane', 'postgresql://localhost/tolvane?sslmode=require'])
+      expect(loadConfig({ DATABASE_URL: url })).toMatchObject({ databaseUrl: url, dataDir: c.dataDir })
     expect(loadConfig({ SANDBOX: 'false', PUBLIC_BASE_URL: 'https://m.example.com/' })).toMatchObject({
       sandbox: false,
       publicBaseUrl: 'https://m.example.com',
@@ -139,7 +143,9 @@ describe('settings', () => {
     [{ SANDBOX: 'maybe' }, /SANDBOX/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ PUBLIC_BASE_URL: 'ftp://x' }, /PUBLIC_BASE_URL/],
-    [{ DATABASE_URL: 'postgres://u@h/db' }, /DATABASE_URL/],
+    [{ DATABASE_URL: 'mysql://u@h/db' }, /DATABASE_URL/],
+    [{ DATABASE_URL: 'postgres://' }, /DATABASE_URL/],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
   ])('refuses %o with a message naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(name)
   })

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import { storedSecret, type Config } from './config.js'
-import { migrate, openDatabase, type Database } from './db/index.js'
+import { databaseKind, migrate, openDatabase, type Database } from './db/index.js'
 import { seedIfEmpty } from './db/seed/index.js'
 import { HashQueue } from './features/auth/passwords.js'
 import { accountProvidersPlugin } from './features/auth/providers.js'
@@ -29,9 +29,13 @@ export interface BuildOptions {
 
 /** The whole server, migrated and seeded, not yet listening. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const db = openDatabase(config.databaseFile)
+  let warn: (msg: string) => void = (msg) => console.error(msg)
+  const db = openDatabase(config.databaseUrl, {
+    poolSize: config.databasePoolSize,
+    onIdleError: (err) => warn(`database connection lost while idle: ${err.message}`),
+  })
   try {
-    await migrate(db)
+    await migrate(db, config.databaseUrl)
     await seedIfEmpty(db)
   } catch (err) {
     await db.destroy()
@@ -55,9 +59,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     http: { headersTimeout: config.headersTimeoutSeconds * 1000, connectionsCheckingInterval: 1000 },
     frameworkErrors: answerFrameworkError,
   })
+  warn = (msg) => app.log.warn(msg)
   capConnections(app.server, config.connectionsPerAddress)
   app.decorate('db', db)
-  app.decorate('config', { ...config, serverSecret: config.serverSecret || storedSecret(config.databaseFile) })
+  if (!config.serverSecret && databaseKind(db) === 'postgres')
+    app.log.warn(`SERVER_SECRET is not set: SMS codes are keyed with ${config.dataDir}/server-secret, so servers on other machines sharing this database need the same SERVER_SECRET`)
+  app.decorate('config', { ...config, serverSecret: config.serverSecret || storedSecret(config.dataDir) })
   app.decorate('hashing', new HashQueue(config.hashConcurrency, config.hashQueue))
   app.addHook('onClose', async () => db.destroy())
   app.addHook('onSend', async (_req, reply) => {

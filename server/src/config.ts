@@ -31,8 +31,12 @@ const schema = z.object({
     .string()
     .trim()
     .min(1, 'DATABASE_URL must not be empty')
-    .refine((v) => !/^[a-z][a-z0-9+.-]*:\/\//i.test(v), 'DATABASE_URL must be a SQLite file path or ":memory:"')
+    .refine(
+      (v) => !/^[a-z][a-z0-9+.-]*:\/\//i.test(v) || /^postgres(ql)?:\/\/[^/?#]+/i.test(v),
+      'DATABASE_URL must be a SQLite file path, ":memory:" or a postgres:// address',
+    )
     .default('data/app.db'),
+  DATABASE_POOL_SIZE: intIn('DATABASE_POOL_SIZE', 1, 1000).default(10),
   CLIENT_DIST: z.string().trim().min(1).default(path.join(serverDir, '../client/dist')),
   TOKEN_TTL_DAYS: intIn('TOKEN_TTL_DAYS', 1, 3650).default(30),
   SANDBOX: bool('SANDBOX').default(true),
@@ -101,8 +105,12 @@ const schema = z.object({
 export interface Config {
   port: number
   host: string
-  /** Absolute path of the SQLite file, or ":memory:". */
-  databaseFile: string
+  /** Absolute path of the SQLite file, ":memory:", or a postgres:// address. */
+  databaseUrl: string
+  /** PostgreSQL connections one process may hold. */
+  databasePoolSize: number
+  /** The folder of the server's own files (the secret); null for an in-memory database. */
+  dataDir: string | null
   clientDist: string
   tokenTtlDays: number
   /** Simulated payment, login and identity providers are on. */
@@ -188,11 +196,15 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     throw new ConfigError(`Invalid settings:\n${lines.join('\n')}`)
   }
   const s = parsed.data
-  const databaseFile = s.DATABASE_URL === ':memory:' ? ':memory:' : path.resolve(repoRoot, s.DATABASE_URL)
+  const postgres = /^postgres(ql)?:\/\//i.test(s.DATABASE_URL)
+  const databaseUrl = s.DATABASE_URL === ':memory:' || postgres ? s.DATABASE_URL : path.resolve(repoRoot, s.DATABASE_URL)
   return {
     port: s.PORT,
     host: s.HOST,
-    databaseFile,
+    databaseUrl,
+    databasePoolSize: s.DATABASE_POOL_SIZE,
+    // beside the SQLite file; the repository's data/ for PostgreSQL; none for a database in memory
+    dataDir: databaseUrl === ':memory:' ? null : postgres ? path.join(repoRoot, 'data') : path.dirname(databaseUrl),
     clientDist: path.resolve(serverDir, s.CLIENT_DIST),
     tokenTtlDays: s.TOKEN_TTL_DAYS,
     sandbox: s.SANDBOX,
@@ -233,12 +245,14 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
 }
 
 /**
- * The secret kept beside the database: made once, readable only by the
- * server's user, never printed. An in-memory database gets one for the process.
+ * The secret kept in the data folder (beside a SQLite file): made once,
+ * readable only by the server's user, never printed. An in-memory database
+ * gets one for the process. Servers on one PostgreSQL must share it: on one
+ * machine they share the file, on several they need the same SERVER_SECRET.
  */
-export function storedSecret(databaseFile: string): string {
-  if (databaseFile === ':memory:') return randomBytes(32).toString('base64url')
-  const file = path.join(path.dirname(databaseFile), 'server-secret')
+export function storedSecret(dataDir: string | null): string {
+  if (dataDir === null) return randomBytes(32).toString('base64url')
+  const file = path.join(dataDir, 'server-secret')
   try {
     const existing = fs.readFileSync(file, 'utf8').trim()
     if (existing.length >= 32) return existing

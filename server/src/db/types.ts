@@ -125,7 +125,7 @@ export interface FriendProfilesTable {
   created_at: number
 }
 
-/** R*Tree shadow of a located table (points: min = max). */
+/** R*Tree shadow of a located table (points: min = max); SQLite only. */
 export interface GeoTable {
   id: number
   min_lng: number
@@ -371,6 +371,23 @@ export interface PlacesTable {
   lng: number
   lat: number
 }
+/** A named lock row; held by the transaction that last wrote it until it ends. */
+export interface KeyLocksTable {
+  key: string
+  touched_at: number
+}
+
+/** A one-time code of a simulated provider; only its hash is kept. */
+export interface OneTimeGrantsTable {
+  id: Generated<number>
+  /** 'wechat' or 'carrier' */
+  kind: string
+  code_hash: string
+  /** JSON of what the code stands for. */
+  payload: string
+  expires_at: number
+}
+
 export interface DB {
   users: UsersTable
   sessions: SessionsTable
@@ -407,6 +424,8 @@ export interface DB {
   post_reports: PostReportsTable
   post_hides: PostHidesTable
   places: PlacesTable
+  key_locks: KeyLocksTable
+  one_time_grants: OneTimeGrantsTable
 }
 
 export type User = Selectable<UsersTable>

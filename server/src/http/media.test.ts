@@ -1,12 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import SQLite from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { Migrator } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { wrapDatabase } from '../db/index.js'
-import { migrationProvider } from '../db/migrations/index.js'
-import { demoToken, testApp } from '../testing.js'
+import { migratorOf, openDatabase } from '../db/index.js'
+import { demoToken, freshDatabase, testApp } from '../testing.js'
 import { privateMediaDir } from './media.js'
 import { issueSession } from './session.js'
 
@@ -68,9 +65,9 @@ describe('withheld media', () => {
 
 describe('an older database', () => {
   it('gets its guessable video and certificate addresses replaced by private ones on upgrade', async () => {
-    const db = wrapDatabase(new SQLite(':memory:'))
+    const db = openDatabase(await freshDatabase())
     try {
-      const migrator = new Migrator({ db, provider: migrationProvider })
+      const migrator = await migratorOf(db)
       expect((await migrator.migrateTo('0005_technician_profile')).error).toBeUndefined()
       const t = await db
         .insertInto('technicians')

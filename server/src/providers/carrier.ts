@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto'
+import type { Database } from '../db/index.js'
+import { OneTimeGrants } from './grants.js'
 
 /** Resolves the token of a carrier one-click authentication to the phone's number. */
 export interface CarrierProvider {
@@ -9,13 +11,18 @@ const TOKEN_TTL_MS = 2 * 60 * 1000
 
 /** Sandbox carrier: its authentication always stands for one configured demo number. */
 export class SandboxCarrier implements CarrierProvider {
-  private readonly tokens = new Map<string, number>()
-  constructor(readonly phone: string) {}
+  private readonly tokens: OneTimeGrants<{ phone: string }>
 
-  authenticate(now: number): { access_token: string; openid: string } {
-    for (const [k, exp] of this.tokens) if (exp <= now) this.tokens.delete(k)
-    const access_token = randomBytes(24).toString('base64url')
-    this.tokens.set(access_token, now + TOKEN_TTL_MS)
+  constructor(
+    db: Database,
+    readonly phone: string,
+    cap?: number,
+  ) {
+    this.tokens = new OneTimeGrants(db, 'carrier', TOKEN_TTL_MS, cap)
+  }
+
+  async authenticate(now: number): Promise<{ access_token: string; openid: string }> {
+    const access_token = await this.tokens.issue({ phone: this.phone }, now, 24)
     return { access_token, openid: 'sbx_carrier_' + randomBytes(6).toString('hex') }
   }
 
@@ -25,10 +32,7 @@ export class SandboxCarrier implements CarrierProvider {
   }
 
   async exchange(accessToken: string, now: number): Promise<string | null> {
-    const exp = this.tokens.get(accessToken)
-    if (exp === undefined) return null
-    this.tokens.delete(accessToken)
-    return exp > now ? this.phone : null
+    return (await this.tokens.redeem(accessToken, now))?.phone ?? null
   }
 }
 

@@ -1,4 +1,6 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { createHash } from 'node:crypto'
+import type { Database } from '../db/index.js'
+import { OneTimeGrants } from './grants.js'
 
 /** The WeChat user a login code stands for. */
 export interface WeChatIdentity {
@@ -23,26 +25,24 @@ const CODE_TTL_MS = 5 * 60 * 1000
  * simulated WeChat account. Each code works once, for five minutes.
  */
 export class SandboxWeChat implements WeChatProvider {
-  private readonly codes = new Map<string, { identity: WeChatIdentity; expires: number }>()
+  private readonly codes: OneTimeGrants<WeChatIdentity>
 
-  authorize(device: string, now: number): { code: string; identity: WeChatIdentity } {
+  constructor(db: Database, cap?: number) {
+    this.codes = new OneTimeGrants(db, 'wechat', CODE_TTL_MS, cap)
+  }
+
+  async authorize(device: string, now: number): Promise<{ code: string; identity: WeChatIdentity }> {
     const digest = createHash('sha256').update('sandbox-wechat:' + device).digest('hex')
     const identity: WeChatIdentity = {
       openid: 'sbx_' + digest.slice(0, 28),
       nickname: '微信用户' + digest.slice(0, 4).toUpperCase(),
       avatar: '/wximage/avatar.png',
     }
-    for (const [k, v] of this.codes) if (v.expires <= now) this.codes.delete(k)
-    const code = randomBytes(18).toString('base64url')
-    this.codes.set(code, { identity, expires: now + CODE_TTL_MS })
-    return { code, identity }
+    return { code: await this.codes.issue(identity, now), identity }
   }
 
-  async exchange(code: string, now: number): Promise<WeChatIdentity | null> {
-    const hit = this.codes.get(code)
-    if (!hit) return null
-    this.codes.delete(code)
-    return hit.expires > now ? hit.identity : null
+  exchange(code: string, now: number): Promise<WeChatIdentity | null> {
+    return this.codes.redeem(code, now)
   }
 }
 

@@ -1,6 +1,8 @@
 import { sql, type Kysely } from 'kysely'
+import { prepareDatabase } from './dialect.js'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  await prepareDatabase(db)
   await db.schema
     .createTable('users')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())

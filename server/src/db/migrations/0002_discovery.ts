@@ -1,9 +1,10 @@
 import { sql, type Kysely } from 'kysely'
+import { createLocatedIndex, dropLocatedIndex } from './dialect.js'
 
 /**
  * Technicians, make-friends profiles, the picture slots and the category tree.
- * Positions are GCJ-02 degrees. Each located table has an R*Tree shadow kept in
- * step by triggers, so "who is near this point" is an index lookup, not a scan.
+ * Positions are GCJ-02 degrees. Each located table has a spatial index, so "who
+ * is near this point" is an index lookup, not a scan.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -68,22 +69,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('friend_profiles_city').on('friend_profiles').column('city').execute()
   await db.schema.createIndex('friend_profiles_created').on('friend_profiles').column('created_at').execute()
 
-  for (const [table, key] of [
-    ['technicians', 'id'],
-    ['friend_profiles', 'user_id'],
-  ] as const) {
-    const geo = sql.raw(`${table}_geo`)
-    const t = sql.raw(table)
-    const k = sql.raw(key)
-    await sql`create virtual table ${geo} using rtree(id, min_lng, max_lng, min_lat, max_lat)`.execute(db)
-    await sql`create trigger ${sql.raw(`${table}_geo_ins`)} after insert on ${t} begin
-      insert into ${geo} values (new.${k}, new.lng, new.lng, new.lat, new.lat); end`.execute(db)
-    await sql`create trigger ${sql.raw(`${table}_geo_upd`)} after update of lng, lat on ${t} begin
-      update ${geo} set min_lng = new.lng, max_lng = new.lng, min_lat = new.lat, max_lat = new.lat
-      where id = new.${k}; end`.execute(db)
-    await sql`create trigger ${sql.raw(`${table}_geo_del`)} after delete on ${t} begin
-      delete from ${geo} where id = old.${k}; end`.execute(db)
-  }
+  await createLocatedIndex(db, 'technicians', 'id')
+  await createLocatedIndex(db, 'friend_profiles', 'user_id')
 
   // Picture slots by name: "1" home banner, "2" me-screen advertisement.
   await db.schema
@@ -100,7 +87,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('category_groups')
     .addColumn('id', 'integer', (c) => c.primaryKey())
     /** Member name of the group in the answer; never numeric, so answer order is kept. */
-    .addColumn('key', 'text', (c) => c.notNull().unique().check(sql`key glob '[a-z]*'`))
+    .addColumn('key', 'text', (c) => c.notNull().unique().check(sql`substr(key, 1, 1) in (${sql.join([...'abcdefghijklmnopqrstuvwxyz'].map((l) => sql.lit(l)))})`))
     .addColumn('pic', 'text', (c) => c.notNull())
     .addColumn('pic1', 'text', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull())
@@ -126,7 +113,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 export async function down(db: Kysely<unknown>): Promise<void> {
   for (const t of ['subcategories', 'categories', 'category_groups', 'photos']) await db.schema.dropTable(t).execute()
   for (const t of ['technicians', 'friend_profiles']) {
-    await sql`drop table ${sql.raw(`${t}_geo`)}`.execute(db)
+    await dropLocatedIndex(db, t)
     await db.schema.dropTable(t).execute()
   }
 }

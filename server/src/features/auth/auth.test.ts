@@ -189,6 +189,54 @@ describe('logins and sessions', () => {
   })
 })
 
+describe('under parallel requests and failures', () => {
+  it('the SMS limits hold: one code a minute per number, the hourly cap per address', async () => {
+    const n = '13912340101'
+    const sameNumber = await Promise.all(
+      Array.from({ length: 15 }, (_, i) => post('/api/common/sms_send', { mobile: n, case: 'login' }, '', `10.1.0.${i}`)),
+    )
+    expect(sameNumber.filter((r) => r.code === 1000)).toHaveLength(1)
+    const oneAddress = await Promise.all(
+      Array.from({ length: 15 }, (_, i) => post('/api/common/sms_send', { mobile: `137123401${String(i).padStart(2, '0')}`, case: 'login' }, '', '10.2.0.1')),
+    )
+    expect(oneAddress.filter((r) => r.code === 1000)).toHaveLength(6)
+    expect(oneAddress.filter((r) => r.msg === '请求过于频繁，请稍后再试')).toHaveLength(9)
+  })
+
+  it('parallel guesses at a code are compared five times at most', async () => {
+    const n = '13912340102'
+    const { sms } = await sendCode(n)
+    const wrong = String((Number(sms) + 1) % 10000).padStart(4, '0')
+    const answers = await Promise.all(Array.from({ length: 30 }, () => post('/api/no_login/register', { phone: n, code: wrong, type: 1 })))
+    expect(answers.filter((a) => a.msg === '验证码错误')).toHaveLength(5)
+    expect(answers.filter((a) => a.msg === '验证码错误次数过多，请重新获取')).toHaveLength(25)
+    expect((await post('/api/no_login/register', { phone: n, code: sms, type: 1 })).msg).toBe('验证码错误次数过多，请重新获取')
+  })
+
+  it('a password reset that fails half-way leaves the password and the sessions as they were', async () => {
+    const n = '13812340107'
+    const token = await register(n, 'kept-pass')
+    tick(MIN)
+    const { sms } = await sendCode(n, 'forget')
+    // the new password is written, then ending the sessions fails
+    await app.db.schema.alterTable('sessions').renameTo('sessions_away').execute()
+    const reset = await post('/api/no_login/backpwd', { phone: n, code: sms, newpwd: 'lost-pass' })
+    await app.db.schema.alterTable('sessions_away').renameTo('sessions').execute()
+    expect(reset).toMatchObject({ code: 5555, data: null })
+    expect((await my(token)).code).toBe(1000)
+    expect((await post('/api/no_login/login', { phone: n, passwd: 'lost-pass' })).code).toBe(5555)
+    expect((await post('/api/no_login/login', { phone: n, passwd: 'kept-pass' })).code).toBe(1000)
+  })
+
+  it('two first logins of one WeChat identity at once make one account', async () => {
+    const codes = await Promise.all([1, 2, 3].map(() => post('/api/sandbox/wechat_authorize', { device: 'device-race-0001' })))
+    const logins = await Promise.all(codes.map((c) => post('/api/no_login/appwx_login', { type: 1, code: (c.data as { code: string }).code })))
+    expect(logins.map((l) => l.code)).toEqual([1000, 1000, 1000])
+    const ids = await Promise.all(logins.map(async (l) => (await my(l.data!.token as string)).data!.id))
+    expect(new Set(ids).size).toBe(1)
+  })
+})
+
 describe('WeChat and one-click', () => {
   async function wechatCode(device = 'device-aaaa-1111') {
     const r = await post('/api/sandbox/wechat_authorize', { device })

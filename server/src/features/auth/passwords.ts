@@ -26,10 +26,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return got.length === expected.length && timingSafeEqual(got, expected)
 }
 
-let dummy: Promise<string> | null = null
+// one stand-in hash per cost: a server built with another cost must not verify against a cheaper one
+const dummies = new Map<number, Promise<string>>()
 /** Spends the time of one verification, so unknown numbers answer as slowly as known ones. */
 export async function burnVerification(password: string, cost: number): Promise<void> {
-  dummy ??= hashPassword(randomBytes(12).toString('hex'), cost)
+  let dummy = dummies.get(cost)
+  if (!dummy) dummies.set(cost, (dummy = hashPassword(randomBytes(12).toString('hex'), cost)))
   await verifyPassword(password, await dummy)
 }
 

@@ -23,8 +23,8 @@ export const accountProvidersPlugin = fp(
     const sandbox = app.config.sandbox
     app.decorate('accountProviders', {
       sms: createSmsProvider(app.config, app.log),
-      wechat: sandbox ? new SandboxWeChat() : new NoWeChat(),
-      carrier: sandbox ? new SandboxCarrier(app.config.sandboxOneClickPhone) : new NoCarrier(),
+      wechat: sandbox ? new SandboxWeChat(app.db) : new NoWeChat(),
+      carrier: sandbox ? new SandboxCarrier(app.db, app.config.sandboxOneClickPhone) : new NoCarrier(),
     } satisfies AccountProviders)
   },
   { name: 'account-providers' },

@@ -13,11 +13,17 @@ export function findUser(db: Database, id: number): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()
 }
 
-export async function createUser(
-  db: Database,
-  u: { phone?: string | null; password_hash?: string | null; wx_openid?: string | null; nickname?: string; avatar?: string; wx_registered?: number },
-  now: number,
-): Promise<number> {
+export interface NewAccount {
+  phone?: string | null
+  password_hash?: string | null
+  wx_openid?: string | null
+  nickname?: string
+  avatar?: string
+  wx_registered?: number
+}
+
+/** The new account's id; undefined when its number or openid already has one. */
+export async function createUser(db: Database, u: NewAccount, now: number): Promise<number | undefined> {
   const row = await db
     .insertInto('users')
     .values({
@@ -29,9 +35,10 @@ export async function createUser(
       wx_registered: u.wx_registered ?? 0,
       created_at: now,
     })
+    .onConflict((oc) => oc.doNothing())
     .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+    .executeTakeFirst()
+  return row?.id
 }
 
 export async function setPassword(db: Database, userId: number, hash: string): Promise<void> {
@@ -96,12 +103,15 @@ export async function deleteCode(db: Database, id: number): Promise<void> {
   await db.deleteFrom('sms_codes').where('id', '=', id).execute()
 }
 
-export async function countAttempt(db: Database, id: number): Promise<void> {
-  await db
+/** Counts one try at a code; false when it has had `max` already. */
+export async function takeAttempt(db: Database, id: number, max: number): Promise<boolean> {
+  const res = await db
     .updateTable('sms_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
     .where('id', '=', id)
-    .execute()
+    .where('attempts', '<', max)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
 }
 
 /** Marks a code used; false when another request used it first. */

@@ -51,9 +51,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   })
 
   if (app.config.sandbox) {
-    route(app, '/api/sandbox/wechat_authorize', { auth: 'none' }, ({ body }) => {
+    route(app, '/api/sandbox/wechat_authorize', { auth: 'none' }, async ({ body }) => {
       const wechat = providers().wechat as SandboxWeChat
-      const { code, identity } = wechat.authorize(body.device, Date.now())
+      const { code, identity } = await wechat.authorize(body.device, Date.now())
       return { code, openId: identity.openid, nickName: identity.nickname, avatarUrl: identity.avatar }
     })
     route(app, '/api/sandbox/one_click_auth', { auth: 'none' }, () =>

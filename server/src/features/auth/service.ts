@@ -1,7 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { Code, PHONE_RULE, type LoginResult, type SmsCase } from '@tolvane/contract'
 import type { Config } from '../../config.js'
-import type { Database } from '../../db/index.js'
+import { lockKeys, transaction, uniqueOr, type Database } from '../../db/index.js'
 import { ApiError, messages } from '../../http/envelope.js'
 import { endSessions, issueSession } from '../../http/session.js'
 import type { AccountProviders } from './providers.js'
@@ -69,7 +69,9 @@ function loginLimits(config: Config, phone: string, address: string): attempts.L
  * a smaller daily cap per number from one address, an hourly cap per client
  * address. A reset code for a number without an account is not sent, but
  * the answer and the limits are the same, so the answer tells nobody whether
- * the number is registered.
+ * the number is registered. The checks and the new code's row are one
+ * transaction holding the number's and the address's locks, so parallel
+ * sends, from any server process, cannot all pass one check.
  */
 export async function sendCode(
   db: Database,
@@ -79,26 +81,28 @@ export async function sendCode(
   now = Date.now(),
 ): Promise<void> {
   checkPhone(o.mobile)
-  const last = await repo.lastCodeTo(db, o.mobile)
-  if (last && now - last.created_at < config.smsResendSeconds * 1000) throw new ApiError(Code.fail, '验证码发送太频繁，请稍后再试')
-  // one address may use only part of a number's daily codes, so a stranger cannot use them all up
-  if (
-    (await repo.countCodes(db, 'phone', o.mobile, now - DAY)) >= config.smsDailyCap ||
-    (await repo.countCodesFrom(db, o.mobile, o.address, now - DAY)) >= config.smsNumberAddressDailyCap
-  )
-    throw new ApiError(Code.fail, '今日验证码发送次数已达上限，请明天再试')
-  if ((await repo.countCodes(db, 'address', o.address, now - HOUR)) >= config.smsAddressHourlyCap)
-    throw new ApiError(Code.fail, '请求过于频繁，请稍后再试')
-
   const code = String(randomInt(0, 10000)).padStart(4, '0')
   const deliver = o.smsCase !== 'forget' || (await repo.findUserByPhone(db, o.mobile)) !== undefined
-  const id = await repo.insertCode(db, {
-    phone: o.mobile,
-    sms_case: o.smsCase,
-    code_hash: codeHash(config.serverSecret, o.mobile + o.smsCase, deliver ? code : 'x').toString('hex'),
-    address: o.address,
-    created_at: now,
-    expires_at: now + CODE_TTL_MS,
+  const id = await transaction(db, async (trx) => {
+    await lockKeys(trx, [`sms:${o.mobile}`, `sms-from:${o.address}`], now)
+    const last = await repo.lastCodeTo(trx, o.mobile)
+    if (last && now - last.created_at < config.smsResendSeconds * 1000) throw new ApiError(Code.fail, '验证码发送太频繁，请稍后再试')
+    // one address may use only part of a number's daily codes, so a stranger cannot use them all up
+    if (
+      (await repo.countCodes(trx, 'phone', o.mobile, now - DAY)) >= config.smsDailyCap ||
+      (await repo.countCodesFrom(trx, o.mobile, o.address, now - DAY)) >= config.smsNumberAddressDailyCap
+    )
+      throw new ApiError(Code.fail, '今日验证码发送次数已达上限，请明天再试')
+    if ((await repo.countCodes(trx, 'address', o.address, now - HOUR)) >= config.smsAddressHourlyCap)
+      throw new ApiError(Code.fail, '请求过于频繁，请稍后再试')
+    return repo.insertCode(trx, {
+      phone: o.mobile,
+      sms_case: o.smsCase,
+      code_hash: codeHash(config.serverSecret, o.mobile + o.smsCase, deliver ? code : 'x').toString('hex'),
+      address: o.address,
+      created_at: now,
+      expires_at: now + CODE_TTL_MS,
+    })
   })
   if (!deliver) return
   try {
@@ -116,17 +120,18 @@ export async function sendCode(
   }
 }
 
-/** Uses up the latest code of the number and case, or refuses with 5556. */
+/**
+ * Uses up the latest code of the number and case, or refuses with 5556. A try
+ * is counted before the comparison, so parallel guesses cannot all be compared.
+ */
 export async function checkCode(db: Database, config: Config, phone: string, smsCase: SmsCase, code: string, now = Date.now()): Promise<void> {
   const row = await repo.latestCode(db, phone, smsCase)
   if (!row || row.used_at !== null || row.expires_at <= now) throw new ApiError(Code.badSmsCode, '验证码已失效，请重新获取')
-  if (row.attempts >= CODE_MAX_TRIES) throw new ApiError(Code.badSmsCode, '验证码错误次数过多，请重新获取')
+  if (!(await repo.takeAttempt(db, row.id, CODE_MAX_TRIES))) throw new ApiError(Code.badSmsCode, '验证码错误次数过多，请重新获取')
   const given = codeHash(config.serverSecret, phone + smsCase, code.trim())
   const expected = Buffer.from(row.code_hash, 'hex')
-  if (!/^\d{4}$/.test(code.trim()) || given.length !== expected.length || !timingSafeEqual(given, expected)) {
-    await repo.countAttempt(db, row.id)
+  if (!/^\d{4}$/.test(code.trim()) || given.length !== expected.length || !timingSafeEqual(given, expected))
     throw new ApiError(Code.badSmsCode, '验证码错误')
-  }
   if (!(await repo.useCode(db, row.id, now))) throw new ApiError(Code.badSmsCode, '验证码已失效，请重新获取')
 }
 
@@ -135,9 +140,20 @@ const session = async (db: Database, config: Config, userId: number, now: number
 })
 
 /**
+ * A new account, or the one another request made for the same number or
+ * openid a moment before (its unique key turns the second insert into nothing).
+ */
+async function accountFor(trx: Database, find: () => Promise<{ id: number } | undefined>, u: repo.NewAccount, now: number): Promise<number> {
+  const id = (await repo.createUser(trx, u, now)) ?? (await find())?.id
+  if (id === undefined) throw new Error('account insert clashed with an account that cannot be found')
+  return id
+}
+
+/**
  * Code login and registration: an unknown number gets an account, a known
  * one is logged in. A registration of a known number sets the chosen
  * password, which the code proves the right to, and ends the other sessions.
+ * The code is used up first; the account's writes are one transaction.
  */
 export async function loginByCode(
   db: Database,
@@ -158,16 +174,19 @@ export async function loginByCode(
       return hashPassword(passwd, config.scryptCost)
     })
   else await checkCode(db, config, o.phone, smsCase, o.code, now)
-  const user = await repo.findUserByPhone(db, o.phone)
-  if (!user) {
-    const id = await repo.createUser(db, { phone: o.phone, password_hash: hash, nickname: '用户' + o.phone.slice(-4) }, now)
-    return session(db, config, id, now)
-  }
-  if (hash) {
-    await repo.setPassword(db, user.id, hash)
-    await endSessions(db, user.id)
-  }
-  return session(db, config, user.id, now)
+  return transaction(db, async (trx) => {
+    const find = () => repo.findUserByPhone(trx, o.phone)
+    const user = await find()
+    if (!user) {
+      const account = { phone: o.phone, password_hash: hash, nickname: '用户' + o.phone.slice(-4) }
+      return session(trx, config, await accountFor(trx, find, account, now), now)
+    }
+    if (hash) {
+      await repo.setPassword(trx, user.id, hash)
+      await endSessions(trx, user.id)
+    }
+    return session(trx, config, user.id, now)
+  })
 }
 
 /**
@@ -202,9 +221,11 @@ export async function loginByPassword(
   }
   if (!user || !ok) throw new ApiError(Code.fail, '手机号或密码错误')
   const [pair, address, number] = limits as [attempts.Limit, attempts.Limit, attempts.Limit]
-  await attempts.clear(db, [pair, number])
-  await attempts.release(db, [address])
-  return session(db, config, user.id, now)
+  return transaction(db, async (trx) => {
+    await attempts.clear(trx, [pair, number])
+    await attempts.release(trx, [address])
+    return session(trx, config, user.id, now)
+  })
 }
 
 /** A new password by reset code; every session of the account ends. */
@@ -221,12 +242,14 @@ export async function resetPassword(
     await checkCode(db, config, o.phone, 'forget', o.code, now)
     return hashPassword(newpwd, config.scryptCost)
   })
-  // codes are only sent to registered numbers, so the account exists unless it was deleted since
-  const user = await repo.findUserByPhone(db, o.phone)
-  if (!user) throw new ApiError(Code.badSmsCode, '验证码已失效，请重新获取')
-  await repo.setPassword(db, user.id, hash)
-  await endSessions(db, user.id)
-  await attempts.clear(db, loginLimits(config, o.phone, asker.address))
+  await transaction(db, async (trx) => {
+    // codes are only sent to registered numbers, so the account exists unless it was deleted since
+    const user = await repo.findUserByPhone(trx, o.phone)
+    if (!user) throw new ApiError(Code.badSmsCode, '验证码已失效，请重新获取')
+    await repo.setPassword(trx, user.id, hash)
+    await endSessions(trx, user.id)
+    await attempts.clear(trx, loginLimits(config, o.phone, asker.address))
+  })
 }
 
 /** Binds a proven number to the signed-in account and starts a new session in place of the old ones. */
@@ -239,13 +262,16 @@ export async function bindPhone(
 ): Promise<LoginResult> {
   checkPhone(o.phone)
   await checkCode(db, config, o.phone, 'login', o.code, now)
-  const owner = await repo.findUserByPhone(db, o.phone)
-  if (owner && owner.id !== userId) throw new ApiError(Code.fail, '该手机号已绑定其他账号')
-  const me = await repo.findUser(db, userId)
-  if (me?.phone && me.phone !== o.phone) throw new ApiError(Code.fail, '当前账号已绑定手机号')
-  await repo.setPhone(db, userId, o.phone)
-  await endSessions(db, userId)
-  return session(db, config, userId, now)
+  const taken = () => new ApiError(Code.fail, '该手机号已绑定其他账号')
+  return transaction(db, async (trx) => {
+    const owner = await repo.findUserByPhone(trx, o.phone)
+    if (owner && owner.id !== userId) throw taken()
+    const me = await repo.findUser(trx, userId)
+    if (me?.phone && me.phone !== o.phone) throw new ApiError(Code.fail, '当前账号已绑定手机号')
+    await uniqueOr(repo.setPhone(trx, userId, o.phone), taken)
+    await endSessions(trx, userId)
+    return session(trx, config, userId, now)
+  })
 }
 
 const safeAvatar = (url: string | undefined) =>
@@ -261,19 +287,13 @@ export async function wechatLogin(
 ): Promise<LoginResult> {
   const who = await providers.wechat.exchange(o.code, now)
   if (!who) throw new ApiError(Code.fail, '微信授权已失效，请重新登录')
-  const user = await repo.findUserByOpenid(db, who.openid)
-  if (user) return session(db, config, user.id, now)
-  const id = await repo.createUser(
-    db,
-    {
-      wx_openid: who.openid,
-      nickname: o.nickname?.trim() || who.nickname,
-      avatar: safeAvatar(o.headimgurl) ?? who.avatar,
-      wx_registered: 1,
-    },
-    now,
-  )
-  return session(db, config, id, now)
+  return transaction(db, async (trx) => {
+    const find = () => repo.findUserByOpenid(trx, who.openid)
+    const user = await find()
+    if (user) return session(trx, config, user.id, now)
+    const account = { wx_openid: who.openid, nickname: o.nickname?.trim() || who.nickname, avatar: safeAvatar(o.headimgurl) ?? who.avatar, wx_registered: 1 }
+    return session(trx, config, await accountFor(trx, find, account, now), now)
+  })
 }
 
 /** The one-click login: the carrier token stands for a number, which is logged in or registered. */
@@ -286,7 +306,10 @@ export async function oneClickLogin(
 ): Promise<LoginResult> {
   const phone = await providers.carrier.exchange(accessToken, now)
   if (!phone) throw new ApiError(Code.fail, '一键登录失败，请使用其他方式登录')
-  const user = await repo.findUserByPhone(db, phone)
-  const id = user ? user.id : await repo.createUser(db, { phone, nickname: '用户' + phone.slice(-4) }, now)
-  return session(db, config, id, now)
+  return transaction(db, async (trx) => {
+    const find = () => repo.findUserByPhone(trx, phone)
+    const user = await find()
+    const id = user ? user.id : await accountFor(trx, find, { phone, nickname: '用户' + phone.slice(-4) }, now)
+    return session(trx, config, id, now)
+  })
 }

@@ -1,9 +1,11 @@
 import { Code } from '@tolvane/contract'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { demoToken, testApp } from '../../testing.js'
+import { buildApp } from '../../app.js'
+import { loadConfig } from '../../config.js'
+import { demoToken, freshDatabase, testApp, testDatabase } from '../../testing.js'
 import { distanceKm, type Box, type Point } from './geo.js'
-import { migrate, openDatabase, sqliteOf } from '../../db/index.js'
+import { migrate, openDatabase } from '../../db/index.js'
 import { nearestSpots, SearchStatements, technicianSpots, type ListFilter } from './repository.js'
 
 let app: FastifyInstance
@@ -11,6 +13,8 @@ beforeAll(async () => {
   app = await testApp()
 })
 afterAll(() => app.close())
+
+const testAppOn = (url: string) => buildApp(loadConfig({ DATABASE_URL: url, LOG_LEVEL: 'silent' }))
 
 const post = async (url: string, payload: Record<string, unknown>, token = '') =>
   (await app.inject({ method: 'POST', url, payload, headers: { 'api-token': token } })).json()
@@ -200,14 +204,11 @@ describe('nearest search', () => {
     )
   })
 
-  it('pages through SQLite like a full sort: copies of one position, unlisted rows, the sex filter, the antimeridian', async () => {
-    const db = openDatabase(':memory:')
+  it('pages through the database like a full sort: copies of one position, unlisted rows, the sex filter, the antimeridian', async () => {
+    const db = openDatabase(await freshDatabase())
     await migrate(db)
     let seed = 11
     const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
-    const insert = sqliteOf(db).prepare(
-      'insert into technicians (name, sex, city, lng, lat, in_status, deleted_at, created_at) values (?, ?, ?, ?, ?, ?, ?, 0)',
-    )
     const place = (i: number) =>
       i < 60
         ? { lng: 120.1, lat: 30.1 } // one spot shared by many: ties go by key
@@ -216,12 +217,16 @@ describe('nearest search', () => {
           : i < 1260
             ? { lng: rand() < 0.5 ? 179.9 + rand() * 0.1 : -180 + rand() * 0.1, lat: 10 + rand() }
             : { lng: 75 + rand() * 60, lat: 18 + rand() * 35 }
-    sqliteOf(db).transaction(() => {
-      for (let i = 0; i < 2000; i++) {
-        const { lng, lat } = place(i)
-        insert.run(`T${i}`, 1 + (i % 2), '杭州市', lng, lat, i % 7 === 3 ? 0 : 1, i % 11 === 5 ? 1 : null)
-      }
-    })()
+    const generated = Array.from({ length: 2000 }, (_, i) => ({
+      name: `T${i}`,
+      sex: 1 + (i % 2),
+      city: '杭州市',
+      ...place(i),
+      in_status: i % 7 === 3 ? 0 : 1,
+      deleted_at: i % 11 === 5 ? 1 : null,
+      created_at: 0,
+    }))
+    for (let i = 0; i < generated.length; i += 500) await db.insertInto('technicians').values(generated.slice(i, i + 500)).execute()
     const rows = await db.selectFrom('technicians').select(['id', 'sex', 'lng', 'lat', 'in_status', 'deleted_at']).execute()
     const filters: ListFilter[] = [{}, { sex: 2 }]
     const places = [
@@ -245,5 +250,46 @@ describe('nearest search', () => {
       }
     }
     await db.destroy()
+  })
+})
+
+describe.runIf(testDatabase === 'postgres')('SQLite and PostgreSQL', () => {
+  it('answer the lists alike: every order, filter and page, near and far', async () => {
+    const lite = await testAppOn(':memory:')
+    try {
+      // the demo rows plus a crowd around two cities, the same on both
+      let seed = 5
+      const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
+      const crowd = Array.from({ length: 400 }, (_, i) => ({
+        name: `C${i}`,
+        sex: 1 + (i % 2),
+        city: i % 3 === 0 ? '上海市' : '杭州市',
+        lng: (i % 3 === 0 ? 121.47 : 120.15) + (rand() - 0.5) * 0.6,
+        lat: (i % 3 === 0 ? 31.23 : 30.27) + (rand() - 0.5) * 0.6,
+        favorable_rate: 90 + Math.floor(rand() * 10),
+        finish_ordernum: Math.floor(rand() * 50),
+        in_status: i % 9 === 4 ? 0 : 1,
+        created_at: Math.floor(rand() * 1000),
+      }))
+      for (const target of [app, lite]) await target.db.insertInto('technicians').values(crowd).execute()
+
+      const places = [HANGZHOU, { user_lng: 121.47, user_lat: 31.23 }, { user_lng: 116.4, user_lat: 39.9 }, { user_lng: null, user_lat: null }]
+      const choices = [{}, { sex: '2' }, { city: '杭州市' }, { type: 2 }, { type: 3 }, { type: 3, sex: 1 }, { city: '上海市', type: 1 }]
+      let compared = 0
+      for (const url of ['/api/home/index', '/api/friends/index'])
+        for (const at of places)
+          for (const choice of choices)
+            for (let page = 1; page <= 4; page++) {
+              const payload = { type: '', sex: '', city: '', ...at, ...choice, page }
+              const ask = async (t: FastifyInstance) => (await t.inject({ method: 'POST', url, payload })).json() as { code: number; data: unknown[] }
+              const [pg, sqlite] = await Promise.all([ask(app), ask(lite)])
+              expect(pg.code).toBe(Code.ok)
+              expect(pg).toEqual(sqlite)
+              compared += pg.data.length
+            }
+      expect(compared).toBeGreaterThan(1000)
+    } finally {
+      await lite.close()
+    }
   })
 })

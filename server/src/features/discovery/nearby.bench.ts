@@ -1,16 +1,20 @@
 /**
- * The nearby query on generated technicians: the R*Tree search the lists use
- * against a full scan, in the same run. Run through `npm run bench`.
+ * The nearby query on generated technicians: the search the lists use (the
+ * R*Tree on SQLite, the GiST earth index on PostgreSQL) against a full scan,
+ * in the same run. Run through `npm run bench`; PostgreSQL is measured when
+ * BENCH_DATABASE_URL names a database whose owner may create schemas.
  */
-import SQLite from 'better-sqlite3'
-import { Migrator, sql } from 'kysely'
-import { wrapDatabase } from '../../db/index.js'
-import { migrationProvider } from '../../db/migrations/index.js'
+import { randomBytes } from 'node:crypto'
+import { sql } from 'kysely'
+import { migrate, openDatabase, type Database, type DatabaseKind } from '../../db/index.js'
+import { bulk, optimize, prepare, queryPlan } from '../../db/sqlite.js'
 import { distanceKm } from './geo.js'
 import { nearestPage, SearchStatements, technicianNearestSql, techniciansById, technicianSpots } from './repository.js'
 import { PAGE_SIZE } from './service.js'
 
 const SIZES = (process.argv[2] ?? '10000,100000,1000000').split(',').map(Number)
+const PG_URL = process.env.BENCH_DATABASE_URL
+const PG_SIZES = (process.argv[3] ?? '100000').split(',').map(Number)
 const INDEX_QUERIES = 2000
 const SCAN_QUERIES = (n: number) => Math.max(10, Math.min(200, Math.round(2e6 / n)))
 
@@ -34,33 +38,71 @@ const rand = () => {
 }
 const gauss = () => Math.sqrt(-2 * Math.log(rand() || 1e-9)) * Math.cos(2 * Math.PI * rand())
 
-async function build(n: number) {
-  const sqlite = new SQLite(':memory:')
-  const db = wrapDatabase(sqlite)
-  const { error } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest()
-  if (error) throw error
-  const insert = sqlite.prepare(
-    `insert into technicians (name, sex, city, lng, lat, favorable_rate, finish_ordernum, created_at) values (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  sqlite.transaction(() => {
-    for (let i = 0; i < n; i++) {
-      let lng: number, lat: number, city: string
-      if (rand() < 0.8) {
-        const c = CITIES[Math.floor(rand() * CITIES.length)]!
-        // about 15 km of spread around the centre
-        city = c[0]
-        lng = c[1] + (gauss() * 15) / 96
-        lat = c[2] + (gauss() * 15) / 111
-      } else {
-        city = '其他'
-        lng = 75 + rand() * 60
-        lat = 20 + rand() * 30
+function technician(i: number) {
+  let lng: number, lat: number, city: string
+  if (rand() < 0.8) {
+    const c = CITIES[Math.floor(rand() * CITIES.length)]!
+    // about 15 km of spread around the centre
+    city = c[0]
+    lng = c[1] + (gauss() * 15) / 96
+    lat = c[2] + (gauss() * 15) / 111
+  } else {
+    city = '其他'
+    lng = 75 + rand() * 60
+    lat = 20 + rand() * 30
+  }
+  return { name: `T${i}`, sex: rand() < 0.5 ? 1 : 2, city, lng, lat, favorable_rate: 90 + rand() * 10, finish_ordernum: Math.floor(rand() * 1000), created_at: i }
+}
+
+async function build(kind: DatabaseKind, n: number): Promise<{ db: Database; done: () => Promise<void> }> {
+  if (kind === 'sqlite') {
+    const db = openDatabase(':memory:')
+    await migrate(db)
+    const insert = prepare<unknown[], unknown>(
+      db,
+      `insert into technicians (name, sex, city, lng, lat, favorable_rate, finish_ordernum, created_at) values (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    bulk(db, () => {
+      for (let i = 0; i < n; i++) {
+        const t = technician(i)
+        insert.run(t.name, t.sex, t.city, t.lng, t.lat, t.favorable_rate, t.finish_ordernum, t.created_at)
       }
-      insert.run(`T${i}`, rand() < 0.5 ? 1 : 2, city, lng, lat, 90 + rand() * 10, Math.floor(rand() * 1000), i)
-    }
-  })()
-  sqlite.pragma('optimize')
-  return { db, sqlite }
+    })
+    optimize(db)
+    return { db, done: () => db.destroy() }
+  }
+  // a schema of its own, dropped at the end
+  const schema = `bench_${randomBytes(4).toString('hex')}`
+  const admin = openDatabase(PG_URL ?? '')
+  await sql`create schema ${sql.id(schema)}`.execute(admin)
+  const url = new URL(PG_URL ?? '')
+  url.searchParams.set('options', `-c search_path=${schema},public`)
+  const db = openDatabase(url.toString())
+  await migrate(db, PG_URL)
+  for (let i = 0; i < n; i += 2000)
+    await db
+      .insertInto('technicians')
+      .values(Array.from({ length: Math.min(2000, n - i) }, (_, k) => technician(i + k)))
+      .execute()
+  await sql`analyze technicians`.execute(db)
+  return {
+    db,
+    done: async () => {
+      await db.destroy()
+      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin)
+      await admin.destroy()
+    },
+  }
+}
+
+/** The plan of the search's own statement. */
+async function plan(kind: DatabaseKind, db: Database): Promise<string> {
+  if (kind === 'sqlite')
+    return queryPlan(db, technicianNearestSql({}), { minLng: 120, maxLng: 120.1, minLat: 30, maxLat: 30.1, lng: 120.05, lat: 30.05, cosLat: 0.866, limit: 11 }).join(' / ')
+  const rows = await sql<{ 'QUERY PLAN': string }>`explain (costs off) select p.id, p.lng, p.lat from technicians p
+    where p.in_status = 1 and p.deleted_at is null
+    order by ll_to_earth(p.lat, p.lng) <-> ll_to_earth(30.05, 120.05) limit 15`.execute(db)
+  return rows.rows.map((r) => r['QUERY PLAN'].trim()).join(' / ')
 }
 
 function queryPoint(): { lng: number; lat: number } {
@@ -82,10 +124,12 @@ async function time(count: number, fn: () => Promise<unknown>) {
 }
 
 console.log('nearby technicians, first page of', PAGE_SIZE, '(times in ms)')
-console.log('rows        query       p50       p99   runs')
-for (const n of SIZES) {
+console.log('database    rows        query       p50       p99   runs')
+const runs: Array<[DatabaseKind, number]> = [...SIZES.map((n) => ['sqlite', n] as [DatabaseKind, number])]
+if (PG_URL) runs.push(...PG_SIZES.map((n) => ['postgres', n] as [DatabaseKind, number]))
+for (const [kind, n] of runs) {
   const started = Date.now()
-  const { db, sqlite } = await build(n)
+  const { db, done } = await build(kind, n)
   const statements = new SearchStatements(db)
   const spots = technicianSpots(statements, {})
   const byId = techniciansById(statements)
@@ -102,12 +146,7 @@ for (const n of SIZES) {
       .limit(limit)
       .execute()
   }
-  // The plan of the search's own statement.
-  const plan = sqlite
-    .prepare(`explain query plan ${technicianNearestSql({})}`)
-    .all({ minLng: 120, maxLng: 120.1, minLat: 30, maxLat: 30.1, lng: 120.05, lat: 30.05, cosLat: 0.866, limit: 11 }) as Array<{
-    detail: string
-  }>
+  const how = await plan(kind, db)
 
   // Both answer the same rows.
   let agree = 0
@@ -127,11 +166,13 @@ for (const n of SIZES) {
   for (let i = 0; i < 50; i++) await indexed(queryPoint())
   const idx = await time(INDEX_QUERIES, () => indexed(queryPoint()))
   const full = await time(SCAN_QUERIES(n), () => scan(queryPoint()))
-  const label = String(n).padEnd(10)
-  console.log(`${label}  R*Tree  ${ms(pct(idx, 50))} ${ms(pct(idx, 99))} ${String(idx.length).padStart(6)}`)
+  const label = `${kind.padEnd(10)}  ${String(n).padEnd(10)}`
+  const index = kind === 'sqlite' ? 'R*Tree' : 'GiST  '
+  console.log(`${label}  ${index}  ${ms(pct(idx, 50))} ${ms(pct(idx, 99))} ${String(idx.length).padStart(6)}`)
   console.log(`${label}  scan    ${ms(pct(full, 50))} ${ms(pct(full, 99))} ${String(full.length).padStart(6)}`)
   console.log(
-    `${label}  ratio   p50 ${(pct(full, 50) / pct(idx, 50)).toFixed(0)}x, p99 ${(pct(full, 99) / pct(idx, 99)).toFixed(0)}x; same page in ${agree}/${checks}; plan: ${plan.map((p) => p.detail).join(' / ')}; built in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    `${label}  ratio   p50 ${(pct(full, 50) / pct(idx, 50)).toFixed(0)}x, p99 ${(pct(full, 99) / pct(idx, 99)).toFixed(0)}x; same page in ${agree}/${checks}; plan: ${how}; built in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   )
-  await db.destroy()
+  await done()
 }
+if (!PG_URL) console.log('postgres: not measured (BENCH_DATABASE_URL is not set and no local PostgreSQL was started)')

@@ -1,6 +1,6 @@
-import type SQLite from 'better-sqlite3'
 import { sql, type Compilable, type RawBuilder } from 'kysely'
-import { sqliteOf, type Database } from '../../db/index.js'
+import { databaseKind, type Database, type DatabaseKind } from '../../db/index.js'
+import { prepare, preparedByKeys, type Statement } from '../../db/sqlite.js'
 import { boxAround, distanceKm, WHOLE_EARTH_KM, type Box, type Point } from './geo.js'
 
 export interface ListFilter {
@@ -37,6 +37,17 @@ export interface NearbySource {
   /** The radius that last held a page of 10, kept between searches to start the next one near it. */
   hint?: { km: number }
 }
+
+/**
+ * A source whose index itself reads rows nearest first (PostgreSQL's GiST on
+ * the earth position), so there is no box to size, only how many to read.
+ */
+export interface OrderedSource {
+  /** The `limit` listed rows nearest to `at`, in the database's distance order. */
+  nearestFirst(at: Point, limit: number): Promise<Spot[]>
+}
+
+export type SpotSource = NearbySource | OrderedSource
 
 /** About the radius that holds a page of 10 in a busy city. */
 const FIRST_RADIUS_KM = 1
@@ -87,13 +98,14 @@ async function sizedRadius(src: NearbySource, at: Point, wanted: number): Promis
  * the earth.
  */
 export async function nearestSpots(
-  src: NearbySource,
+  src: SpotSource,
   at: Point,
   offset: number,
   limit: number,
 ): Promise<Array<Spot & { km: number }>> {
   const wanted = offset + limit
   if (limit <= 0) return []
+  if ('nearestFirst' in src) return orderedSpots(src, at, offset, limit)
   let radius = await sizedRadius(src, at, wanted)
   // Rows read past the page show that none left out could tie with the page's last.
   let extra = Math.max(2, Math.ceil(wanted / 2))
@@ -123,9 +135,30 @@ export async function nearestSpots(
   }
 }
 
+/**
+ * The same page from a source that reads nearest first: its order and ours
+ * may differ by rounding, so rows are read past the page until the page's last
+ * is clearly nearer than the furthest read, then ranked by our distance.
+ */
+async function orderedSpots(src: OrderedSource, at: Point, offset: number, limit: number): Promise<Array<Spot & { km: number }>> {
+  const wanted = offset + limit
+  let extra = Math.max(2, Math.ceil(wanted / 2))
+  for (;;) {
+    const take = wanted + extra
+    const spots = await src.nearestFirst(at, take)
+    const ranked = spots.map((s) => ({ id: s.id, lng: s.lng, lat: s.lat, km: distanceKm(at, s) }))
+    ranked.sort((a, b) => a.km - b.km || a.id - b.id)
+    const last = ranked[wanted - 1]
+    if (spots.length < take || !last) return ranked.slice(offset, wanted)
+    const unread = distanceKm(at, spots[spots.length - 1] ?? at)
+    if (last.km < unread * (1 - ROUNDING)) return ranked.slice(offset, wanted)
+    extra *= 4
+  }
+}
+
 /** One page nearest first: the search reads keys only, then the page's rows are fetched. */
 export async function nearestPage<R extends { id: number }>(
-  src: NearbySource,
+  src: SpotSource,
   rowsById: (ids: number[]) => Promise<R[]>,
   at: Point,
   offset: number,
@@ -153,12 +186,14 @@ interface NearParams {
   city?: string
 }
 
-/** What a nearest-first statement reads: the R*Tree, the located table and its listing conditions. */
+/** What a nearest-first statement reads: the located table, its listing conditions and, on SQLite, its R*Tree. */
 interface NearTable {
-  name: string
+  /** SQLite's shadow R*Tree of the table. */
   geo: string
-  /** FROM clause; `g` is the R*Tree and `p` carries the position. */
+  /** SQLite's FROM clause; `g` is the R*Tree and `p` carries the position. */
   from: string
+  /** PostgreSQL's FROM clause; `p` carries the position. */
+  table: string
   key: string
   listed: string
   sex: string
@@ -166,9 +201,9 @@ interface NearTable {
 }
 
 const TECHNICIANS: NearTable = {
-  name: 'technicians',
   geo: 'technicians_geo',
   from: 'technicians_geo g cross join technicians p',
+  table: 'technicians p',
   key: 'p.id',
   listed: 'p.in_status = 1 and p.deleted_at is null',
   sex: 'p.sex',
@@ -176,9 +211,9 @@ const TECHNICIANS: NearTable = {
 }
 
 const FRIENDS: NearTable = {
-  name: 'friends',
   geo: 'friend_profiles_geo',
   from: 'friend_profiles_geo g cross join friend_profiles p join users u on u.id = p.user_id',
+  table: 'friend_profiles p join users u on u.id = p.user_id',
   key: 'p.user_id',
   listed: 'p.visible = 1 and u.deleted_at is null',
   sex: 'u.sex',
@@ -209,23 +244,25 @@ const crowdSql = (t: NearTable) => `select count(*) from (select 1 from ${t.geo}
     where max_lng >= ? and min_lng <= ? and max_lat >= ? and min_lat <= ? limit ?)`
 
 /**
- * The search's statements of one database, prepared once per statement text so
- * that a round costs no SQL compile, and the radius each statement last needed.
- * One server keeps one for its life (the discovery routes make it).
+ * The search's statements of one database and the radius each SQLite
+ * statement last needed. On SQLite the statements are prepared once per text,
+ * so that a round costs no SQL compile. One server keeps one for its life (the
+ * discovery routes make it).
  */
 export class SearchStatements {
-  private readonly sqlite: SQLite.Database
-  private readonly prepared = new Map<string, SQLite.Statement<unknown[], unknown>>()
-  private readonly keyed = new Map<string, (ids: number[]) => unknown[]>()
+  readonly kind: DatabaseKind
+  private readonly prepared = new Map<string, Statement>()
+  private readonly keyed = new Map<string, (ids: number[]) => Promise<unknown[]>>()
   private readonly hints = new Map<string, { km: number }>()
 
   constructor(readonly db: Database) {
-    this.sqlite = sqliteOf(db)
+    this.kind = databaseKind(db)
   }
 
-  statement(text: string): SQLite.Statement<unknown[], unknown> {
+  /** A prepared SQLite statement. */
+  statement(text: string): Statement {
     let stmt = this.prepared.get(text)
-    if (!stmt) this.prepared.set(text, (stmt = this.sqlite.prepare(text)))
+    if (!stmt) this.prepared.set(text, (stmt = prepare(this.db, text)))
     return stmt
   }
 
@@ -235,23 +272,28 @@ export class SearchStatements {
     return hint
   }
 
-  /** A Kysely query by key list, compiled and prepared on first use under its name. */
-  byKeys(name: string, build: (keys: RawBuilder<number>) => Compilable<unknown>): (ids: number[]) => unknown[] {
+  /**
+   * A Kysely query by key list, in one statement whatever the number of keys:
+   * on SQLite compiled and prepared on first use under its name.
+   */
+  byKeys(name: string, build: (keys: RawBuilder<number>) => Compilable<unknown>): (ids: number[]) => Promise<unknown[]> {
     let run = this.keyed.get(name)
     if (!run) {
-      const { sql: text, parameters } = build(sql<number>`(select value from json_each(${KEYS}))`).compile()
-      const stmt = this.sqlite.prepare(text)
-      run = (ids) => stmt.all(parameters.map((p) => (p === KEYS ? JSON.stringify(ids) : p)))
+      const db = this.db
+      run =
+        this.kind === 'sqlite'
+          ? preparedByKeys(db, build)
+          : async (ids) => (await db.executeQuery(build(sql<number>`(select unnest(${ids}::bigint[]))`))).rows
       this.keyed.set(name, run)
     }
     return run
   }
 }
 
-function nearSource(statements: SearchStatements, t: NearTable, filter: ListFilter): NearbySource {
+function sqliteSource(statements: SearchStatements, t: NearTable, filter: ListFilter): NearbySource {
   const nearText = nearSql(t, filter.sex !== undefined, filter.city !== undefined)
-  const near = statements.statement(nearText) as SQLite.Statement<[NearParams], Spot>
-  const crowd = statements.statement(crowdSql(t)).pluck() as SQLite.Statement<number[], number>
+  const near = statements.statement(nearText) as Statement<[NearParams], Spot>
+  const crowd = statements.statement(crowdSql(t)).pluck() as Statement<number[], number>
   const values: Pick<NearParams, 'sex' | 'city'> = {}
   if (filter.sex !== undefined) values.sex = filter.sex
   if (filter.city !== undefined) values.city = filter.city
@@ -263,20 +305,54 @@ function nearSource(statements: SearchStatements, t: NearTable, filter: ListFilt
   }
 }
 
-/** Stands for the key list while a query is compiled; replaced by the JSON list on each run. */
-const KEYS = '\u0000keys'
-
 /**
- * Rows by key through a Kysely query compiled once per database and run as a
- * prepared statement; the keys travel as one JSON list parameter.
+ * PostgreSQL reads the GiST index on ll_to_earth(lat, lng) in order of the
+ * straight-line distance through the earth, which grows with the great-circle
+ * distance, and stops after `limit` listed rows.
  */
+function postgresSource(db: Database, t: NearTable, filter: ListFilter): OrderedSource {
+  const sex = filter.sex !== undefined ? sql` and ${sql.raw(t.sex)} = ${filter.sex}` : sql``
+  const city = filter.city !== undefined ? sql` and ${sql.raw(t.city)} = ${filter.city}` : sql``
+  return {
+    nearestFirst: async (at, limit) =>
+      (
+        await sql<Spot>`select ${sql.raw(t.key)} as id, p.lng, p.lat from ${sql.raw(t.table)}
+          where ${sql.raw(t.listed)}${sex}${city}
+          order by ll_to_earth(p.lat, p.lng) <-> ll_to_earth(${at.lat}, ${at.lng})
+          limit ${limit}`.execute(db)
+      ).rows,
+  }
+}
+
+function nearSource(statements: SearchStatements, t: NearTable, filter: ListFilter): SpotSource {
+  return statements.kind === 'postgres' ? postgresSource(statements.db, t, filter) : sqliteSource(statements, t, filter)
+}
+
+/** Rows by key through the statements' query of that name. */
 function byKeys<R>(
   statements: SearchStatements,
   name: string,
   build: (keys: RawBuilder<number>) => Compilable<R>,
 ): (ids: number[]) => Promise<R[]> {
-  const rows = statements.byKeys(name, build)
-  return (ids) => Promise.resolve(rows(ids) as R[])
+  return statements.byKeys(name, build) as (ids: number[]) => Promise<R[]>
+}
+
+/** The radius of the earth that ll_to_earth works on, over the one our distances use. */
+const EARTH_SCALE = 6378.168 / 6371.0088
+
+/**
+ * On PostgreSQL, the index condition holding every point of `box`: an earth
+ * box around its middle reaching its farthest corner (with a margin); none
+ * for a box spanning half the earth or more, which is a scan anyway.
+ */
+function earthBoxHolding(box: Box, lat: RawBuilder<unknown>, lng: RawBuilder<unknown>) {
+  if (box.maxLng - box.minLng >= 180 || box.maxLat - box.minLat >= 90) return sql<boolean>`true`
+  const mid = { lng: (box.minLng + box.maxLng) / 2, lat: (box.minLat + box.maxLat) / 2 }
+  const km = Math.max(
+    ...[box.minLng, box.maxLng].flatMap((lngC) => [box.minLat, box.maxLat].map((latC) => distanceKm(mid, { lng: lngC, lat: latC }))),
+  )
+  const metres = km * 1000 * EARTH_SCALE * 1.01 + 1
+  return sql<boolean>`earth_box(ll_to_earth(${mid.lat}, ${mid.lng}), ${metres}) @> ll_to_earth(${lat}, ${lng})`
 }
 
 // ---------------------------------------------------------------- technicians
@@ -312,10 +388,18 @@ function listedTechnicians(db: Database, filter: ListFilter) {
 export type TechnicianListRow = Awaited<ReturnType<ReturnType<typeof listedTechnicians>['execute']>>[number]
 
 /**
- * Technicians inside a box. The R*Tree drives the query: CROSS JOIN keeps
- * SQLite from starting at the technicians table and probing the tree per row.
+ * Technicians inside a box. On SQLite the R*Tree drives the query: CROSS JOIN
+ * keeps SQLite from starting at the technicians table and probing the tree
+ * per row. On PostgreSQL the earth index finds the rows around the box.
  */
 function technicianBoxQuery(db: Database, filter: ListFilter, box: Box) {
+  if (databaseKind(db) === 'postgres')
+    return listedTechnicians(db, filter)
+      .where(earthBoxHolding(box, sql.ref('t.lat'), sql.ref('t.lng')))
+      .where('t.lng', '>=', box.minLng)
+      .where('t.lng', '<=', box.maxLng)
+      .where('t.lat', '>=', box.minLat)
+      .where('t.lat', '<=', box.maxLat)
   return (
     db
       .selectFrom('technicians_geo as g')
@@ -339,7 +423,7 @@ export const technicianNearestSql = (filter: ListFilter) =>
   nearSql(TECHNICIANS, filter.sex !== undefined, filter.city !== undefined)
 
 /** The nearest-first search over the listed technicians. */
-export function technicianSpots(statements: SearchStatements, filter: ListFilter): NearbySource {
+export function technicianSpots(statements: SearchStatements, filter: ListFilter): SpotSource {
   return nearSource(statements, TECHNICIANS, filter)
 }
 
@@ -399,8 +483,15 @@ function listedFriends(db: Database, filter: ListFilter) {
     .$if(filter.city !== undefined, (q) => q.where('f.city', '=', filter.city ?? ''))
 }
 
-/** Friends inside a box, driven by the R*Tree as for technicians. */
+/** Friends inside a box, found through the spatial index as for technicians. */
 function friendBoxQuery(db: Database, filter: ListFilter, box: Box) {
+  if (databaseKind(db) === 'postgres')
+    return listedFriends(db, filter)
+      .where(earthBoxHolding(box, sql.ref('f.lat'), sql.ref('f.lng')))
+      .where('f.lng', '>=', box.minLng)
+      .where('f.lng', '<=', box.maxLng)
+      .where('f.lat', '>=', box.minLat)
+      .where('f.lat', '<=', box.maxLat)
   return db
     .selectFrom('friend_profiles_geo as g')
     .crossJoin('friend_profiles as f')
@@ -419,7 +510,7 @@ function friendBoxQuery(db: Database, filter: ListFilter, box: Box) {
 
 export type FriendListRow = Awaited<ReturnType<ReturnType<typeof listedFriends>['execute']>>[number]
 
-export function friendSpots(statements: SearchStatements, filter: ListFilter): NearbySource {
+export function friendSpots(statements: SearchStatements, filter: ListFilter): SpotSource {
   return nearSource(statements, FRIENDS, filter)
 }
 

@@ -15,7 +15,7 @@ import {
   rankedTechnicians,
   techniciansById,
   technicianSpots,
-  type NearbySource,
+  type SpotSource,
   type FriendListRow,
   type ListFilter,
   type Located,
@@ -39,7 +39,7 @@ export interface ListQuery {
 }
 
 interface Source<R extends Located & { id: number }> {
-  spots: NearbySource
+  spots: SpotSource
   byId: (ids: number[]) => Promise<R[]>
   ranked: (order: RankOrder, offset: number, limit: number, box?: Box) => Promise<R[]>
   inCity: (city: string) => Promise<R[]>

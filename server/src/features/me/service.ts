@@ -1,7 +1,7 @@
 import { deflateRawSync, crc32 } from 'node:zlib'
 import { Code, type MeSummary } from '@tolvane/contract'
 import type { Config } from '../../config.js'
-import type { Database } from '../../db/index.js'
+import { transaction, uniqueOr, type Database } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
 import { endSessions } from '../../http/session.js'
 import type { AccountProviders } from '../auth/providers.js'
@@ -34,7 +34,7 @@ export async function summary(db: Database, config: Config, userId: number): Pro
 }
 
 export async function deleteAccount(db: Database, userId: number, now = Date.now()): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
     await repo.deleteAccount(trx, userId, now)
     await forgetProfile(trx, userId)
     await endSessions(trx, userId)
@@ -45,9 +45,12 @@ export async function deleteAccount(db: Database, userId: number, now = Date.now
 export async function bindWeChat(db: Database, providers: AccountProviders, userId: number, code: string | undefined, now = Date.now()) {
   const who = code ? await providers.wechat.exchange(code, now) : null
   if (!who) throw new ApiError(Code.fail, '微信授权失败，请重试')
-  const owner = await repo.openidOwner(db, who.openid)
-  if (owner && owner.id !== userId) throw new ApiError(Code.fail, '该微信已绑定其他账号')
-  await setOpenid(db, userId, who.openid)
+  const taken = () => new ApiError(Code.fail, '该微信已绑定其他账号')
+  await transaction(db, async (trx) => {
+    const owner = await repo.openidOwner(trx, who.openid)
+    if (owner && owner.id !== userId) throw taken()
+    await uniqueOr(setOpenid(trx, userId, who.openid), taken)
+  })
 }
 
 /** A small stand-in package: a ZIP holding one note, so a download can be tried end to end. */

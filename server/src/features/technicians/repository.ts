@@ -1,4 +1,4 @@
-import type { Database } from '../../db/index.js'
+import { transaction, type Database } from '../../db/index.js'
 
 export function findTechnician(db: Database, id: number) {
   return db
@@ -81,10 +81,12 @@ export type FollowTarget = { technicianId: number } | { userId: number }
 
 /**
  * Flips the follow in one transaction: an existing follow is removed,
- * otherwise one is made. True when the viewer now follows.
+ * otherwise one is made. True when the viewer now follows. Two flips at once
+ * meet at the unique follow: the second insert does nothing, and both answer
+ * "following".
  */
 export function toggleFollow(db: Database, followerId: number, target: FollowTarget, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return transaction(db, async (trx) => {
     const where = trx.deleteFrom('follows').where('follower_id', '=', followerId)
     const removed = await ('technicianId' in target
       ? where.where('technician_id', '=', target.technicianId)
@@ -99,6 +101,7 @@ export function toggleFollow(db: Database, followerId: number, target: FollowTar
         user_id: 'userId' in target ? target.userId : null,
         created_at: now,
       })
+      .onConflict((oc) => oc.doNothing())
       .execute()
     return true
   })
