@@ -17,7 +17,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     // 1-based positions in the tag catalogue
     .addColumn('personality_tag', 'integer')
     .addColumn('type_tags', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('updated_at', 'bigint', (c) => c.notNull())
+    .addColumn('updated_at', 'integer', (c) => c.notNull())
     .execute()
 
   await db.schema
@@ -31,9 +31,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('status', 'text', (c) => c.notNull().defaultTo('open'))
     // the simulated capture's answer, sandbox only: null, 'pass' or 'fail'
     .addColumn('sandbox_outcome', 'text')
-    .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .addColumn('expires_at', 'bigint', (c) => c.notNull())
-    .addColumn('finished_at', 'bigint')
+    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('expires_at', 'integer', (c) => c.notNull())
+    .addColumn('finished_at', 'integer')
     .execute()
   await db.schema.createIndex('identity_checks_user').on('identity_checks').columns(['user_id', 'created_at']).execute()
 
@@ -50,8 +50,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('sha256', 'text', (c) => c.notNull())
     // the stored file's name inside the private folder
     .addColumn('stored_name', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .addColumn('delete_after', 'bigint', (c) => c.notNull())
+    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('delete_after', 'integer', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('identity_files_expiry').on('identity_files').column('delete_after').execute()
 }

@@ -3,6 +3,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Config } from '../../config.js'
 import type { Database } from '../../db/index.js'
+import { lockKeys, transaction } from '../../db/transaction.js'
 import type { IdentityFile } from '../../providers/identity.js'
 import * as repo from './repository.js'
 
@@ -40,9 +41,12 @@ export class IdentityFiles {
     const ref = 'idf_' + randomBytes(18).toString('base64url')
     await fs.writeFile(this.file(stored), o.bytes, { mode: 0o600, flag: 'wx' })
     try {
-      await this.db.transaction().execute(async (trx) => {
-        // counted inside the write, so parallel uploads cannot all pass
-        if (o.limit !== undefined && (await repo.countFiles(trx, o.userId, o.kind)) >= o.limit) throw new TooMany()
+      await transaction(this.db, async (trx) => {
+        // counted under the user's key, so parallel uploads cannot all pass
+        if (o.limit !== undefined) {
+          await lockKeys(trx, [`identity-files:${o.userId}:${o.kind}`], now)
+          if ((await repo.countFiles(trx, o.userId, o.kind)) >= o.limit) throw new TooMany()
+        }
         await repo.insertFile(trx, {
         user_id: o.userId,
         ref,

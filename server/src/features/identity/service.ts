@@ -1,6 +1,7 @@
 import { Code } from '@tolvane/contract'
 import type { Config } from '../../config.js'
 import type { Database } from '../../db/index.js'
+import { lockKeys, transaction } from '../../db/transaction.js'
 import { ApiError } from '../../http/envelope.js'
 import type { DocumentCheckProvider, RealPersonProvider } from '../../providers/identity.js'
 import { TooMany, type IdentityFiles } from './files.js'
@@ -32,11 +33,14 @@ export async function openRealPerson(db: Database, config: Config, p: IdentityPr
   const u = await flags(db, userId)
   if (u.s_ren === 1 || u.ai_ren === 1) return refuse(ALREADY_VERIFIED)
   if (!p.realPerson.available) return refuse('实名认证服务暂未开通')
-  return db.transaction().execute(async (trx) => {
-    // counted inside the write, so parallel requests cannot all pass the limit
-    const { n } = await repo.countChecksSince(trx, userId, now - HOUR)
-    if (Number(n) >= CHECKS_PER_HOUR) return refuse('认证次数过多，请稍后再试')
-    const { certifyId } = await p.realPerson.open({ userId, metaInfo })
+  const tooMany = async (q: Database) => Number((await repo.countChecksSince(q, userId, now - HOUR)).n) >= CHECKS_PER_HOUR
+  if (await tooMany(db)) return refuse('认证次数过多，请稍后再试')
+  // the provider is asked outside the transaction, which holds the write lock
+  const { certifyId } = await p.realPerson.open({ userId, metaInfo })
+  return transaction(db, async (trx) => {
+    // counted again under the user's key, so parallel requests cannot all pass the limit
+    await lockKeys(trx, ['certify:' + userId], now)
+    if (await tooMany(trx)) return refuse('认证次数过多，请稍后再试')
     await repo.insertCheck(trx, {
       user_id: userId,
       kind: 'real_person',
@@ -63,7 +67,8 @@ export async function realPersonResult(db: Database, p: IdentityProviders, userI
   const outcome = await p.realPerson.result({ certifyId, sandboxOutcome: check.sandbox_outcome })
   if (outcome === 'pending') return refuse('认证尚未完成')
   const passed = outcome === 'passed'
-  await db.transaction().execute(async (trx) => {
+  await transaction(db, async (trx) => {
+    // one conditional update from 'open': of parallel requests only one records the result
     if (!(await repo.finishCheck(trx, check.id, passed ? 'passed' : 'failed', now))) refuse('认证结果已提交')
     if (passed) await repo.markUser(trx, userId, 's_ren')
   })

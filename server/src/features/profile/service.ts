@@ -2,6 +2,7 @@ import { Code, ReviewText, type OwnProfile, type TagCatalog } from '@tolvane/con
 import type { z } from 'zod'
 import type { editUserInfoRequest } from '@tolvane/contract'
 import type { Database } from '../../db/index.js'
+import { transaction } from '../../db/transaction.js'
 import { ApiError } from '../../http/envelope.js'
 import { MAX_TYPE_TAGS, PERSONALITY_TAGS, STAR_SIGNS, TYPE_TAGS, starImage } from './catalog.js'
 import * as repo from './repository.js'
@@ -62,7 +63,7 @@ export async function edit(db: Database, media: MediaAddresses, userId: number, 
   const user = await repo.ownProfileRow(db, userId)
   if (!user) return refuse('用户不存在')
   const write = (profile: repo.ProfileChange, account: { nickname?: string; avatar?: string } = {}, friend: Parameters<typeof repo.mirrorFriendRow>[2] = {}) =>
-    db.transaction().execute(async (trx) => {
+    transaction(db, async (trx) => {
       if (Object.keys(account).length) await repo.saveUser(trx, userId, account)
       await repo.saveProfile(trx, userId, profile, now)
       await repo.mirrorFriendRow(trx, userId, friend)
