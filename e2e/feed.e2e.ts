@@ -82,7 +82,15 @@ describe('feed journey', () => {
       await feed.locator('[data-post]').first().waitFor({ state: 'visible', timeout: 10000 })
       // the attacker's nickname shows as text
       expect(await feed.locator('.post-name').first().textContent()).toBe(ATTACKS[0])
+      // a long text folds to three lines with a toggle
+      const fold = feed.locator('.post-fold').first()
+      for (let i = 0; i < 40 && (await fold.count()) === 0; i++) await feed.locator('.page-scroll').evaluate((el) => el.scrollBy(0, 400))
+      await fold.scrollIntoViewIfNeeded()
+      expect(await fold.textContent()).toBe('展开')
+      await fold.tap()
+      await expect.poll(() => fold.textContent()).toBe('收起')
       await snap(page, 'feed-tab')
+      await feed.locator('.page-scroll').evaluate((el) => el.scrollTo(0, 0))
 
       // publish: text, two pictures, a place
       await feed.locator('[data-test=publish]').tap()

@@ -3,8 +3,8 @@
 // PostgreSQL at 10^5 rows; then static files while 64 password logins hash.
 // PostgreSQL is the database at BENCH_DATABASE_URL, or else a throwaway local
 // cluster when the server binaries are installed. Runs the TypeScript benches
-// through tsx so they measure the project's own code. Last, the feed tab
-// scrolled in Chromium against a static page.
+// through tsx so they measure the server's own code. Last, the feed tab scrolled
+// in Chromium against a static page of rows (the client is built first when needed).
 //   npm run bench -- [sqlite sizes] [postgres sizes], e.g. npm run bench -- 10000 100000
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'

@@ -4,17 +4,19 @@
  * a plain static page with 500 simple rows scrolled the same way in the same
  * run. Run through `npm run bench` (it builds the client when needed).
  */
+import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
-import { openPhone, startServer } from '../e2e/support'
+import { openPhone } from '../e2e/support'
 
 const POSTS = 5000
 const SCROLLED = 500
 const PAGE = 10
-const STEP_PX = 40
+const STEP_PX = 80
 
 const atEnd = new Function('el', 'return el.scrollTop + el.clientHeight >= el.scrollHeight - 5') as (el: Element) => boolean
 
@@ -22,6 +24,7 @@ interface Run {
   frames: number
   p95: number
   p50: number
+  max: number
   maxNodes: number
   endNodes: number
 }
@@ -71,7 +74,39 @@ async function scrollAndTime(page: Page, scroller: string, doneCheck: () => Prom
   )
   const sorted = [...r.deltas].sort((a, b) => a - b)
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0
-  return { frames: sorted.length, p95: at(0.95), p50: at(0.5), maxNodes: Math.max(r.end, ...r.nodes), endNodes: r.end }
+  return { frames: sorted.length, p95: at(0.95), p50: at(0.5), max: sorted.at(-1) ?? 0, maxNodes: Math.max(r.end, ...r.nodes), endNodes: r.end }
+}
+
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const srv = createServer()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address()
+      srv.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0))
+    })
+  })
+
+/** The server on a free port over the given database, outside any test runner. */
+async function startServer(root: string, dir: string) {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: path.join(dir, 'app.db'), MEDIA_DIR: path.join(dir, 'media'), LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const url = `http://127.0.0.1:${port}`
+  const started = Date.now()
+  for (;;) {
+    if (child.exitCode !== null) throw new Error('the server exited')
+    const up = await fetch(url + '/api/client/about', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"type":5}' })
+      .then((r) => r.ok)
+      .catch(() => false)
+    if (up) break
+    if (Date.now() - started > 30_000) throw new Error('the server did not start in 30 s')
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  return { url, stop: () => child.kill('SIGTERM') }
 }
 
 async function main() {
@@ -79,7 +114,7 @@ async function main() {
   if (!existsSync(path.join(root, 'client/dist/index.html'))) throw new Error('build the client first: npm run build')
   const dir = mkdtempSync(path.join(tmpdir(), 'tolvane-feed-bench-'))
   const file = path.join(dir, 'app.db')
-  const server = await startServer({ DATABASE_URL: file, LOG_LEVEL: 'warn' })
+  const server = await startServer(root, dir)
   const phone = await openPhone()
   try {
     fillPosts(file)
@@ -94,7 +129,7 @@ async function main() {
     const feed = 'section.page[data-route="pages/dynamic/dynamic"] .page-scroll'
     await page.locator(`${feed} [data-post]`).first().waitFor({ state: 'visible', timeout: 15000 })
     const wanted = SCROLLED / PAGE
-    const feedRun = await scrollAndTime(page, feed, async () => pages >= wanted && (await page.locator(`${feed}`).evaluate(atEnd)))
+    const feedRun = await scrollAndTime(page, feed, () => Promise.resolve(pages >= wanted))
     const cards = await page.locator(`${feed} [data-post]`).count()
 
     const rows = Array.from({ length: SCROLLED }, (_, i) => `<div class="row"><b>用户${i}</b><p>第${i}条动态</p></div>`).join('')
@@ -103,14 +138,14 @@ async function main() {
     )
     const plainRun = await scrollAndTime(page, '#s', async () => page.locator('#s').evaluate(atEnd))
 
-    const fmt = (r: Run) => `frame p50 ${r.p50.toFixed(1)} ms, p95 ${r.p95.toFixed(1)} ms over ${r.frames} frames; DOM nodes max ${r.maxNodes}, at the end ${r.endNodes}`
-    console.log(`feed bench: ${POSTS} posts in the database, scrolled until at least ${SCROLLED} had loaded (${pages * PAGE} by the end)`)
+    const fmt = (r: Run) => `frame p50 ${r.p50.toFixed(1)} ms, p95 ${r.p95.toFixed(1)} ms, longest ${r.max.toFixed(1)} ms over ${r.frames} frames; DOM nodes max ${r.maxNodes}, at the end ${r.endNodes}`
+    console.log(`feed bench: ${POSTS} posts in the database, scrolled ${STEP_PX} px a frame until ${pages * PAGE} had loaded`)
     console.log(`  feed tab      ${fmt(feedRun)}; cards in the DOM at the end ${cards}`)
     console.log(`  static rows   ${fmt(plainRun)} (${SCROLLED} rows)`)
     console.log(`  ratio feed/static: frame p95 ${(feedRun.p95 / plainRun.p95).toFixed(2)}x, DOM nodes ${(feedRun.maxNodes / plainRun.maxNodes).toFixed(2)}x`)
   } finally {
     await phone.close()
-    await server.stop()
+    server.stop()
     rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -23,6 +23,8 @@ export function createCommentBox(ctx: ScreenContext) {
     user_id: '' as number | '',
   })
   const sending = oneAtATime()
+  // back with the box open closes the box; the typed text stays
+  ctx.closeOnBack(() => state.inputShow, close)
   let focusLater: TimerHandle | null = null
 
   function open(focusNow: boolean) {

@@ -26,7 +26,7 @@ export interface CardEvents {
   getid(userId: number, following: boolean): void
 }
 
-/** A folded text block taller than this gets the "展开" toggle. */
+/** A text taller than this (three lines) gets the "展开" toggle. */
 export const FOLD_HEIGHT_PX = 63
 
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
@@ -130,7 +130,7 @@ export function createPostCard(deps: CardDeps, post: FeedPost, emit: CardEvents)
     follow,
     report,
     hide,
-    /** the folded text block was laid out at this height */
+    /** the text was laid out at this height */
     measured(height: number) {
       if (post.content && height > FOLD_HEIGHT_PX) state.showAllText = true
     },

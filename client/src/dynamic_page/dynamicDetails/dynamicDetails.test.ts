@@ -62,6 +62,14 @@ describe('post detail', () => {
     expect(author.sent()).toEqual({ content_id: 9, comments: '谢谢', uid: 8 })
   })
 
+  it('says so when the post is gone', async () => {
+    const h = openScreen(dynamicDetailsScreen, { route: 'dynamic_page/dynamicDetails/dynamicDetails', query: { id: '5' } })
+    h.fake.http.answer('/api/dynamic/d_list', refused('动态不存在或已删除'))
+    h.fake.http.answer('/api/dynamic/comment_list', refused('动态不存在或已删除'))
+    await settle()
+    expect(h.screen.state).toMatchObject({ articleData: [], comments: [], missing: '动态不存在或已删除' })
+  })
+
   it('sends nothing for a malformed id', () => {
     const h = openScreen(dynamicDetailsScreen, { route: 'dynamic_page/dynamicDetails/dynamicDetails', query: { id: '{"x":1}' } })
     expect(h.fake.http.requests).toHaveLength(0)

@@ -23,6 +23,8 @@ export function dynamicDetailsScreen(ctx: ScreenContext) {
     comments: [] as CommentRecord[],
     uid: '' as number | '',
     userinfoId: '' as number | '',
+    /** the server's words when the post cannot be shown (deleted, never there) */
+    missing: '',
   })
   let commentsSeq = 0
 
@@ -30,6 +32,7 @@ export function dynamicDetailsScreen(ctx: ScreenContext) {
     try {
       const res = await ctx.http('/api/dynamic/d_list', { content_id: state.content_id }, 'POST', true)
       state.articleData.push(...postsOf(res.data))
+      if (res.code === Code.fail) state.missing = res.msg
     } catch {
       // silent
     }

@@ -119,3 +119,16 @@ describe('feed cards and actions', () => {
     expect(h.backPress()).toBe(false)
   })
 })
+
+describe('feed back press', () => {
+  it('closes an open report popup or the publishing entries before anything else', async () => {
+    const h = open()
+    await h.answer(posts(2))
+    h.screen.showReport(1)
+    h.screen.toggleFab()
+    h.backPress()
+    h.backPress()
+    expect(h.s.show_report).toBe(0)
+    expect(h.s.fabOpen).toBe(false)
+  })
+})

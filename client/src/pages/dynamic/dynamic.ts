@@ -78,6 +78,20 @@ export function dynamicScreen(ctx: ScreenContext) {
     void list.restart()
   }
 
+  // back with a report popup or the publishing entries open closes them first
+  ctx.closeOnBack(
+    () => state.show_report !== 0,
+    () => {
+      state.show_report = 0
+    },
+  )
+  ctx.closeOnBack(
+    () => state.fabOpen,
+    () => {
+      state.fabOpen = false
+    },
+  )
+
   function showReport(id: number) {
     state.show_report = id === 0 || id === state.show_report ? 0 : id
   }

@@ -16,11 +16,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     // the random stored name, also the last part of its address
     .addColumn('name', 'text', (c) => c.notNull().unique())
     .addColumn('content_type', 'text', (c) => c.notNull())
-    .addColumn('bytes', 'bigint', (c) => c.notNull().check(sql`bytes >= 0`))
+    .addColumn('bytes', 'integer', (c) => c.notNull().check(sql`bytes >= 0`))
     // a video's cover, by stored name
     .addColumn('cover_name', 'text')
     .addColumn('duration_ms', 'integer')
-    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('created_at', 'integer', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('media_files_user').on('media_files').columns(['user_id', 'kind']).execute()
 
@@ -28,7 +28,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('media_usage')
     .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
-    .addColumn('bytes', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`bytes >= 0`))
+    .addColumn('bytes', 'integer', (c) => c.notNull().defaultTo(0).check(sql`bytes >= 0`))
     .execute()
 
   await db.schema
@@ -45,8 +45,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     // the place name shown under the post; null when none is shown
     .addColumn('address', 'text')
     .addColumn('city', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .addColumn('deleted_at', 'bigint')
+    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('deleted_at', 'integer')
     .execute()
   await db.schema.createIndex('posts_user').on('posts').columns(['user_id', 'id']).execute()
   await db.schema.createIndex('posts_created').on('posts').columns(['created_at', 'id']).execute()
@@ -56,7 +56,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('post_likes')
     .addColumn('post_id', 'integer', (c) => c.notNull().references('posts.id').onDelete('cascade'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('created_at', 'integer', (c) => c.notNull())
     .addPrimaryKeyConstraint('post_likes_pk', ['post_id', 'user_id'])
     .execute()
 
@@ -68,8 +68,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     // the answered comment; null for a comment on the post
     .addColumn('parent_id', 'integer', (c) => c.references('comments.id').onDelete('cascade'))
     .addColumn('body', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .addColumn('deleted_at', 'bigint')
+    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('deleted_at', 'integer')
     .execute()
   await db.schema.createIndex('comments_post').on('comments').columns(['post_id', 'id']).execute()
 
@@ -77,7 +77,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('comment_likes')
     .addColumn('comment_id', 'integer', (c) => c.notNull().references('comments.id').onDelete('cascade'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('created_at', 'integer', (c) => c.notNull())
     .addPrimaryKeyConstraint('comment_likes_pk', ['comment_id', 'user_id'])
     .execute()
 
@@ -87,7 +87,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('post_id', 'integer', (c) => c.notNull().references('posts.id').onDelete('cascade'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('reason', 'integer', (c) => c.notNull().check(sql`reason between 1 and 5`))
-    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('created_at', 'integer', (c) => c.notNull())
     .addPrimaryKeyConstraint('post_reports_pk', ['post_id', 'user_id'])
     .execute()
 
@@ -96,7 +96,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('post_hides')
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('post_id', 'integer', (c) => c.notNull().references('posts.id').onDelete('cascade'))
-    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('created_at', 'integer', (c) => c.notNull())
     .addPrimaryKeyConstraint('post_hides_pk', ['user_id', 'post_id'])
     .execute()
 

@@ -20,7 +20,7 @@ const posts: DemoPost[] = [
   { by: 2, text: '', pictures: ['coffee1', 'coffee2'], place: '湖滨银泰in77', hoursAgo: 2 },
   { by: 3, text: '今天爬了宝石山，山顶看日落。推荐大家从保俶塔那边上去，路好走一些，四十分钟就能到顶。带上水和外套，山顶风大。', pictures: ['lake4', 'skyline1', 'sport2', 'flowers1'], place: '宝石山', hoursAgo: 3.5 },
   { by: 4, text: '一首民谣，一杯手冲，这就是我想要的周日。', clip: 1, place: '小河直街', hoursAgo: 5 },
-  { by: 5, text: '周五晚上KTV约起！\n擅长粤语歌，也可以陪你练歌。\n有兴趣的留言~', pictures: ['skyline2'], hoursAgo: 7 },
+  { by: 5, text: '周五晚上KTV约起！\n擅长粤语歌，也可以陪你练歌。\n地点在湖滨，人均五十。\n有兴趣的留言~', pictures: ['skyline2'], hoursAgo: 7 },
   { by: 6, text: '刚来杭州第一个月，找到一家超好吃的片儿川。', pictures: ['food1', 'food2', 'food3'], place: '上城区·奎元馆', hoursAgo: 9 },
   { by: 7, text: '晨练瑜伽打卡第30天，坚持就是胜利。', pictures: ['flowers2'], hoursAgo: 12 },
   { by: 8, text: '吉他弹唱《晴天》，献丑了。', clip: 2, place: '武林广场', hoursAgo: 15 },

@@ -1,5 +1,6 @@
 import type { ExpressionBuilder } from 'kysely'
 import type { Database } from '../../db/index.js'
+import { transaction } from '../../db/transaction.js'
 import type { DB } from '../../db/types.js'
 
 type PostScope = ExpressionBuilder<DB & { p: DB['posts'] }, 'p'>
@@ -112,15 +113,18 @@ export async function unlikeComment(db: Database, userId: number, commentId: num
 }
 
 /** True for a first report of this post by this viewer; a repeat only updates the reason. */
-export async function report(db: Database, userId: number, postId: number, reason: number, now: number): Promise<boolean> {
-  const res = await db
-    .insertInto('post_reports')
-    .values({ post_id: postId, user_id: userId, reason, created_at: now })
-    .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
-    .executeTakeFirst()
-  if (Number(res.numInsertedOrUpdatedRows ?? 0) > 0) return true
-  await db.updateTable('post_reports').set({ reason }).where('post_id', '=', postId).where('user_id', '=', userId).execute()
-  return false
+export function report(db: Database, userId: number, postId: number, reason: number, now: number): Promise<boolean> {
+  return transaction(db, async (trx) => {
+    const first = await trx
+      .insertInto('post_reports')
+      .values({ post_id: postId, user_id: userId, reason, created_at: now })
+      .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
+      .returning('post_id')
+      .executeTakeFirst()
+    if (first) return true
+    await trx.updateTable('post_reports').set({ reason }).where('post_id', '=', postId).where('user_id', '=', userId).execute()
+    return false
+  })
 }
 
 export async function hide(db: Database, userId: number, postId: number, now: number) {

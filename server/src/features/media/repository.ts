@@ -1,4 +1,5 @@
 import type { Database } from '../../db/index.js'
+import { transaction } from '../../db/transaction.js'
 import type { MediaFilesTable } from '../../db/types.js'
 
 export type MediaKind = MediaFilesTable['kind']
@@ -7,15 +8,17 @@ export type MediaKind = MediaFilesTable['kind']
  * Takes `bytes` of the user's quota in one conditional update, so parallel
  * uploads can never pass the quota together. False when it would be exceeded.
  */
-export async function reserveQuota(db: Database, userId: number, bytes: number, quota: number): Promise<boolean> {
-  await db.insertInto('media_usage').values({ user_id: userId, bytes: 0 }).onConflict((oc) => oc.column('user_id').doNothing()).execute()
-  const res = await db
-    .updateTable('media_usage')
-    .set((eb) => ({ bytes: eb('bytes', '+', bytes) }))
-    .where('user_id', '=', userId)
-    .where((eb) => eb(eb('bytes', '+', bytes), '<=', quota))
-    .executeTakeFirst()
-  return Number(res.numUpdatedRows) === 1
+export function reserveQuota(db: Database, userId: number, bytes: number, quota: number): Promise<boolean> {
+  return transaction(db, async (trx) => {
+    await trx.insertInto('media_usage').values({ user_id: userId, bytes: 0 }).onConflict((oc) => oc.column('user_id').doNothing()).execute()
+    const res = await trx
+      .updateTable('media_usage')
+      .set((eb) => ({ bytes: eb('bytes', '+', bytes) }))
+      .where('user_id', '=', userId)
+      .where((eb) => eb(eb('bytes', '+', bytes), '<=', quota))
+      .executeTakeFirst()
+    return Number(res.numUpdatedRows) === 1
+  })
 }
 
 export async function releaseQuota(db: Database, userId: number, bytes: number): Promise<void> {
