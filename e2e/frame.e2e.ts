@@ -139,20 +139,6 @@ describe('app frame', () => {
     }
   })
 
-  it('a tab that is not built yet leaves the current entry lit', async () => {
-    const phone = await openPhone()
-    try {
-      const { page } = phone
-      await home(page)
-      await page.locator('.tabbar-item', { hasText: '订单' }).tap()
-      await expect.poll(async () => (await page.locator('.van-toast:visible').textContent())?.trim()).toBe('该页面暂未开放')
-      expect(await topRoute(page)).toBe('pages/home/index')
-      expect((await page.locator('.tabbar-item.on').allTextContents()).map((t) => t.trim())).toEqual(['首页'])
-    } finally {
-      await phone.close()
-    }
-  })
-
   it('on a desktop-wide window the whole app, bottom bar included, is one centred phone-wide column', async () => {
     const phone = await openPhone({ viewport: { width: 1280, height: 800 } })
     try {
@@ -168,7 +154,10 @@ describe('app frame', () => {
         expect(part.x + part.width).toBeLessThanOrEqual(column.x + column.width)
       }
       expect(Math.round(bar.y + bar.height)).toBe(800)
-      await page.locator('.tabbar-item', { hasText: '订单' }).tap()
+      // a friend's profile is not open yet: its notice shows inside the column too
+      await page.getByRole('tab', { name: 'K歌/交友' }).tap()
+      await page.locator('[data-test=friend-row]').first().tap()
+      await expect.poll(async () => (await page.locator('.van-toast:visible').textContent())?.trim()).toBe('该页面暂未开放')
       const toast = (await page.locator('.van-toast:visible').boundingBox())!
       expect(Math.round(toast.x + toast.width / 2)).toBe(640)
       await snap(page, 'desktop-column')

@@ -5,7 +5,8 @@
 // the browser against static pages (needs npm run build first).
 // PostgreSQL is the database at BENCH_DATABASE_URL, or else a throwaway local
 // cluster when the server binaries are installed. Runs the TypeScript benches
-// through tsx so they measure the server's own code.
+// through tsx so they measure the server's own code. Last, the feed tab scrolled
+// in Chromium against a static page of rows (the client is built first when needed).
 //   npm run bench -- [sqlite sizes] [postgres sizes], e.g. npm run bench -- 10000 100000
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -35,4 +36,6 @@ if (cluster) {
   spawnSync('bash', [path.join(root, 'scripts/pg-cluster.sh'), 'stop', cluster], { stdio: 'inherit' })
   fs.rmSync(cluster, { recursive: true, force: true })
 }
-process.exit(status)
+if (!fs.existsSync(path.join(root, 'client/dist/index.html'))) spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' })
+const feed = bench('scripts/feed-bench.ts')
+process.exit(status || feed)

@@ -80,6 +80,17 @@ const schema = z.object({
   SMS_NUMBER_ADDRESS_DAILY_CAP: intIn('SMS_NUMBER_ADDRESS_DAILY_CAP', 1, 1000).default(5),
   SMS_RESEND_SECONDS: intIn('SMS_RESEND_SECONDS', 1, 3600).default(60),
   SMS_ADDRESS_HOURLY_CAP: intIn('SMS_ADDRESS_HOURLY_CAP', 1, 100000).default(30),
+  PAY_NOTIFY_SECRET: z.string().trim().min(32, 'PAY_NOTIFY_SECRET must be at least 32 characters').optional(),
+  PAY_WINDOW_MINUTES: intIn('PAY_WINDOW_MINUTES', 1, 1440).default(15),
+  REFUND_WAIT_MINUTES: intIn('REFUND_WAIT_MINUTES', 0, 1440).default(5),
+  REFUND_LOST_TIME_PERCENT: intIn('REFUND_LOST_TIME_PERCENT', 0, 100).default(20),
+  WITHDRAW_MIN_FEN: intIn('WITHDRAW_MIN_FEN', 1, 100_000_000).default(1000),
+  PROTECTED_CALL_NUMBER: z.string().trim().regex(/^[-0-9+]{5,20}$/, 'PROTECTED_CALL_NUMBER must be a phone number').optional(),
+  SANDBOX_TECHNICIAN_SECONDS: intIn('SANDBOX_TECHNICIAN_SECONDS', 0, 86400).default(60),
+  SANDBOX_OPERATOR_SECONDS: intIn('SANDBOX_OPERATOR_SECONDS', 0, 86400).default(30),
+  IDENTITY_DIR: z.string().trim().min(1).default('data/identity'),
+  IDENTITY_RETENTION_MINUTES: intIn('IDENTITY_RETENTION_MINUTES', 1, 7 * 24 * 60).default(30),
+  CERTIFY_TTL_MINUTES: intIn('CERTIFY_TTL_MINUTES', 1, 24 * 60).default(15),
   SERVER_SECRET: z.string().trim().min(32, 'SERVER_SECRET must be at least 32 characters').optional(),
   LOGIN_MAX_FAILURES: intIn('LOGIN_MAX_FAILURES', 1, 1000).default(10),
   LOGIN_ADDRESS_MAX_FAILURES: intIn('LOGIN_ADDRESS_MAX_FAILURES', 1, 100000).default(30),
@@ -96,6 +107,9 @@ const schema = z.object({
     .trim()
     .regex(/^1[34578]\d{9}$/, 'SANDBOX_ONE_CLICK_PHONE must be an 11-digit mobile number')
     .default('13912345678'),
+  MEDIA_DIR: z.string().trim().min(1, 'MEDIA_DIR must not be empty').default('data/media'),
+  UPLOAD_QUOTA_MB: intIn('UPLOAD_QUOTA_MB', 1, 1_000_000).default(500),
+  FFMPEG_PATH: z.string().trim().min(1).optional(),
 })
 
 export interface Config {
@@ -143,6 +157,34 @@ export interface Config {
   smsAddressHourlyCap: number
   /** the number the simulated carrier login resolves to */
   sandboxOneClickPhone: string
+  /** Key of the payment provider's notification signatures; empty: one derived from the server secret. */
+  payNotifySecret: string
+  /** How long an unpaid order waits for its payment. */
+  payWindowMinutes: number
+  /** How long after payment a refund may be applied for while the technician has not accepted. */
+  refundWaitMinutes: number
+  /** Share of the project price kept for the technician's lost time when a refund comes after they set off. */
+  refundLostTimePercent: number
+  /** The least amount one withdrawal may take. */
+  withdrawMinFen: number
+  /** The relay number dialled for the protected call; unset: no protected call is offered. */
+  protectedCallNumber: string
+  /** Sandbox: seconds between the simulated technician's steps on a paid order; 0 stops it. */
+  sandboxTechnicianSeconds: number
+  /** Sandbox: seconds before the simulated operator approves a refund or a withdrawal; 0 stops it. */
+  sandboxOperatorSeconds: number
+  /** Private folder of ID-card pictures and selfie videos; never served. */
+  identityDir: string
+  /** How long an identity file waits for its check before it is deleted anyway. */
+  identityRetentionMinutes: number
+  /** How long a certify id can be used. */
+  certifyTtlMinutes: number
+  /** Folder of uploaded files on the local disk; ":memory:" keeps them in memory (tests). */
+  mediaDir: string
+  /** Bytes one user may keep in uploads. */
+  uploadQuotaBytes: number
+  /** The ffmpeg used for videos; unset: the one shipped in node_modules, else one on PATH. */
+  ffmpegPath: string | undefined
   /** Key of the server's own signatures (SMS code digests); empty: the one in the data folder, made at first start. */
   serverSecret: string
   /** wrong passwords one address may try against one number in the lockout window */
@@ -214,6 +256,20 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     smsNumberAddressDailyCap: s.SMS_NUMBER_ADDRESS_DAILY_CAP,
     smsAddressHourlyCap: s.SMS_ADDRESS_HOURLY_CAP,
     sandboxOneClickPhone: s.SANDBOX_ONE_CLICK_PHONE,
+    payNotifySecret: s.PAY_NOTIFY_SECRET ?? '',
+    payWindowMinutes: s.PAY_WINDOW_MINUTES,
+    refundWaitMinutes: s.REFUND_WAIT_MINUTES,
+    refundLostTimePercent: s.REFUND_LOST_TIME_PERCENT,
+    withdrawMinFen: s.WITHDRAW_MIN_FEN,
+    protectedCallNumber: s.PROTECTED_CALL_NUMBER ?? '',
+    sandboxTechnicianSeconds: s.SANDBOX_TECHNICIAN_SECONDS,
+    sandboxOperatorSeconds: s.SANDBOX_OPERATOR_SECONDS,
+    identityDir: path.resolve(repoRoot, s.IDENTITY_DIR),
+    identityRetentionMinutes: s.IDENTITY_RETENTION_MINUTES,
+    certifyTtlMinutes: s.CERTIFY_TTL_MINUTES,
+    mediaDir: s.MEDIA_DIR === ':memory:' ? ':memory:' : path.resolve(repoRoot, s.MEDIA_DIR),
+    uploadQuotaBytes: s.UPLOAD_QUOTA_MB * 1024 * 1024,
+    ffmpegPath: s.FFMPEG_PATH,
     serverSecret: s.SERVER_SECRET ?? '',
     loginMaxFailures: s.LOGIN_MAX_FAILURES,
     loginAddressMaxFailures: s.LOGIN_ADDRESS_MAX_FAILURES,

@@ -45,6 +45,7 @@ export async function freshDatabase(): Promise<string> {
 export async function testApp(env: Record<string, string> = {}): Promise<FastifyInstance> {
   const config: Config = loadConfig({
     LOG_LEVEL: 'silent',
+    MEDIA_DIR: ':memory:',
     DATABASE_POOL_SIZE: '4',
     // servers sharing a PostgreSQL share a secret; never the one in the repository's data folder
     ...(testDatabase === 'postgres' ? { SERVER_SECRET: sharedSecret } : {}),

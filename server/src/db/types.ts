@@ -213,6 +213,8 @@ export interface ReviewsTable {
   discuss: Generated<string>
   hidden: Generated<number>
   created_at: number
+  /** 1: shown without the reviewer's name and picture */
+  anonymous: Generated<number>
 }
 
 /** Exactly one of technician_id and user_id is set. */
@@ -262,6 +264,233 @@ export interface HotCitiesTable {
   sort: number
 }
 
+/** A service address of a user; the province, city and district come from the server's lookup. */
+export interface AddressesTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  phone: string
+  address_detial: string
+  address: string
+  longitude: number
+  latitude: number
+  is_default: Generated<number>
+  location_p: Generated<string>
+  location_c: Generated<string>
+  location_a: Generated<string>
+  created_at: number
+}
+
+/** Open hours of a technician on one weekday (0 Sunday), minutes after midnight. */
+export interface TechnicianHoursTable {
+  id: Generated<number>
+  technician_id: number
+  weekday: number
+  open_minute: number
+  close_minute: number
+}
+
+/** Member cards: 1 month, 2 quarter, 3 year. */
+export interface MembershipPlansTable {
+  level: number
+  name: string
+  price_fen: number
+  days: number
+}
+
+/** Amounts in fen; the project, address and prices as they were when ordered. */
+export interface OrdersTable {
+  id: Generated<number>
+  batchcode: string
+  user_id: number
+  technician_id: number
+  project_id: number
+  quantity: number
+  project_name: string
+  project_picture: string
+  project_minutes: number
+  unit_price_fen: number
+  /** the service time as the customer chose it, "YYYY-MM-DD HH:MM" */
+  service_text: string
+  service_day: string
+  service_minute: number
+  address_id: number | null
+  contact_name: string
+  contact_phone: string
+  address_text: string
+  longitude: number
+  latitude: number
+  distance_m: number
+  remark: Generated<string>
+  is_android: Generated<number>
+  project_fen: number
+  travel_fen: number
+  platform_fen: number
+  card_level: Generated<number>
+  card_fen: Generated<number>
+  saving_fen: Generated<number>
+  total_fen: number
+  status: number
+  technician_status: Generated<number>
+  pay_type: number | null
+  pay_deadline: number
+  paid_at: number | null
+  created_at: number
+  updated_at: number
+  /** hidden from the customer's lists */
+  deleted_at: number | null
+}
+
+export interface OrderJournalTable {
+  id: Generated<number>
+  order_id: number
+  from_status: number | null
+  to_status: number
+  content: string
+  created_at: number
+}
+
+/** One held half-hour slot; order_id null for time the technician blocked off-platform. */
+export interface SlotBookingsTable {
+  technician_id: number
+  service_day: string
+  slot_minute: number
+  order_id: number | null
+}
+
+export type PaymentState = 'pending' | 'paid' | 'failed' | 'refund_due'
+export interface PaymentsTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  provider: string
+  pay_type: number
+  reference: string
+  amount_fen: number
+  state: PaymentState
+  transaction_id: string | null
+  created_at: number
+  settled_at: number | null
+}
+
+export interface MembershipsTable {
+  id: Generated<number>
+  user_id: number
+  level: number
+  order_id: number | null
+  starts_at: number
+  ends_at: number
+}
+
+/** The editable part of a user's own make-friends profile. */
+export interface UserProfilesTable {
+  user_id: number
+  introduce: Generated<string>
+  voice: Generated<string>
+  voice_duration: Generated<number>
+  /** star-sign position 0..11, Aries first */
+  constellation: number | null
+  wechat: Generated<string>
+  /** 1-based catalogue positions */
+  personality_tag: number | null
+  /** type-tag positions joined with ",", ascending */
+  type_tags: Generated<string>
+  updated_at: number
+}
+
+/** One identity verification; its certify id is single use. */
+export interface IdentityChecksTable {
+  id: Generated<number>
+  user_id: number
+  kind: string
+  certify_id: string
+  status: Generated<string>
+  sandbox_outcome: string | null
+  created_at: number
+  expires_at: number
+  finished_at: number | null
+}
+
+/** A private picture or video for an identity check; deleted after the check. */
+export interface IdentityFilesTable {
+  id: Generated<number>
+  user_id: number
+  ref: string
+  kind: string
+  mime: string
+  size: number
+  sha256: string
+  stored_name: string
+  created_at: number
+  delete_after: number
+}
+
+export interface MediaFilesTable {
+  id: Generated<number>
+  user_id: number
+  kind: 'image' | 'video' | 'cover' | 'voice'
+  name: string
+  content_type: string
+  bytes: number
+  cover_name: string | null
+  duration_ms: number | null
+  created_at: number
+}
+export interface MediaUsageTable {
+  user_id: number
+  bytes: Generated<number>
+}
+export interface PostsTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 video post, 2 picture post */
+  kind: number
+  content: Generated<string>
+  pictures: Generated<string>
+  video: Generated<string>
+  video_cover: Generated<string>
+  address: string | null
+  city: Generated<string>
+  created_at: number
+  deleted_at: number | null
+}
+export interface PostLikesTable {
+  post_id: number
+  user_id: number
+  created_at: number
+}
+export interface CommentsTable {
+  id: Generated<number>
+  post_id: number
+  user_id: number
+  parent_id: number | null
+  body: string
+  created_at: number
+  deleted_at: number | null
+}
+export interface CommentLikesTable {
+  comment_id: number
+  user_id: number
+  created_at: number
+}
+export interface PostReportsTable {
+  post_id: number
+  user_id: number
+  reason: number
+  created_at: number
+}
+export interface PostHidesTable {
+  user_id: number
+  post_id: number
+  created_at: number
+}
+export interface PlacesTable {
+  id: Generated<number>
+  name: string
+  address: string
+  lng: number
+  lat: number
+}
 /** A named lock row; held by the transaction that last wrote it until it ends. */
 export interface KeyLocksTable {
   key: string
@@ -303,8 +532,106 @@ export interface DB {
   reviews: ReviewsTable
   follows: FollowsTable
   platform_pictures: PlatformPicturesTable
+  addresses: AddressesTable
+  technician_hours: TechnicianHoursTable
+  membership_plans: MembershipPlansTable
+  orders: OrdersTable
+  order_journal: OrderJournalTable
+  slot_bookings: SlotBookingsTable
+  payments: PaymentsTable
+  memberships: MembershipsTable
+  refunds: RefundsTable
+  wallets: WalletsTable
+  wallet_entries: WalletEntriesTable
+  withdrawals: WithdrawalsTable
+  payout_accounts: PayoutAccountsTable
+  review_tags: ReviewTagsTable
+  user_profiles: UserProfilesTable
+  identity_checks: IdentityChecksTable
+  identity_files: IdentityFilesTable
+  media_files: MediaFilesTable
+  media_usage: MediaUsageTable
+  posts: PostsTable
+  post_likes: PostLikesTable
+  comments: CommentsTable
+  comment_likes: CommentLikesTable
+  post_reports: PostReportsTable
+  post_hides: PostHidesTable
+  places: PlacesTable
   key_locks: KeyLocksTable
   one_time_grants: OneTimeGrantsTable
+}
+
+export type RefundState = 'pending' | 'approved' | 'refused'
+/** Amounts in fen: what the quote kept back and what it pays. */
+export interface RefundsTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  reference: string
+  reason: Generated<string>
+  remark: Generated<string>
+  travel_fen: number
+  lost_time_fen: number
+  platform_fen: number
+  card_fen: number
+  amount_fen: number
+  state: RefundState
+  refuse_reason: Generated<string>
+  created_at: number
+  decided_at: number | null
+}
+
+/** The running sum of a user's wallet entries. */
+export interface WalletsTable {
+  user_id: number
+  balance_fen: Generated<number>
+}
+
+export type WalletEntryKind = 'refund' | 'withdrawal' | 'reversal'
+export interface WalletEntriesTable {
+  id: Generated<number>
+  user_id: number
+  kind: WalletEntryKind
+  /** signed fen */
+  amount_fen: number
+  reference: string
+  remark: string
+  created_at: number
+}
+
+export type WithdrawalState = 'pending' | 'paid' | 'refused'
+export interface WithdrawalsTable {
+  id: Generated<number>
+  user_id: number
+  reference: string
+  amount_fen: number
+  account_kind: number
+  account: string
+  holder_name: string
+  state: WithdrawalState
+  refuse_reason: Generated<string>
+  created_at: number
+  decided_at: number | null
+}
+
+export interface PayoutAccountsTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 WeChat, 2 Alipay, 3 bank card */
+  kind: number
+  account: string
+  holder_name: string
+  opening_bank: Generated<string>
+  branch_bank: Generated<string>
+  phone: Generated<string>
+  updated_at: number
+}
+
+export interface ReviewTagsTable {
+  id: Generated<number>
+  evaluation: string
+  sort: Generated<number>
 }
 
 export type User = Selectable<UsersTable>

@@ -50,6 +50,25 @@ export const icons = {
     ],
   },
   eyeClosed: { viewBox: '0 0 24 24', parts: [line('M3 10c2.2 3 5.2 4.8 9 4.8s6.8-1.8 9-4.8M6.5 13.6 5 16M17.5 13.6 19 16M12 14.8V17.5', 1.8)] },
+  heart: { viewBox: '0 0 24 24', parts: [line('M12 20.5s-7.3-4.5-9.2-9C1.5 8.2 3.5 5 6.8 5c2 0 3.4 1.1 5.2 3.1C13.8 6.1 15.2 5 17.2 5c3.3 0 5.3 3.2 4 6.5-1.9 4.5-9.2 9-9.2 9Z', 1.8)] },
+  heartFilled: { viewBox: '0 0 24 24', parts: [shape('M12 20.5s-7.3-4.5-9.2-9C1.5 8.2 3.5 5 6.8 5c2 0 3.4 1.1 5.2 3.1C13.8 6.1 15.2 5 17.2 5c3.3 0 5.3 3.2 4 6.5-1.9 4.5-9.2 9-9.2 9Z')] },
+  comment: { viewBox: '0 0 24 24', parts: [line('M4 5h16v11H9l-5 4z', 1.8)] },
+  more: {
+    viewBox: '0 0 24 24',
+    parts: [5, 12, 19].map((cx) => ({ tag: 'circle' as const, attrs: { cx, cy: 12, r: 2, fill: 'currentColor' } })),
+  },
+  trash: { viewBox: '0 0 24 24', parts: [line('M5 7h14M10 7V4h4v3m-7 0 1 13h8l1-13', 1.8)] },
+  plus: { viewBox: '0 0 24 24', parts: [line('M12 5v14M5 12h14', 2.6)] },
+  arrowUp: { viewBox: '0 0 24 24', parts: [line('M12 5 5 12m7-7 7 7M12 5v14', 2.4)] },
+  video: { viewBox: '0 0 24 24', parts: [{ tag: 'rect', attrs: { x: 3, y: 6, width: 13, height: 12, rx: 2, fill: 'currentColor' } }, shape('m16 10 5-3v10l-5-3z')] },
+  picture: {
+    viewBox: '0 0 24 24',
+    parts: [
+      { tag: 'rect', attrs: { x: 3, y: 5, width: 18, height: 14, rx: 2, fill: 'none', stroke: 'currentColor', 'stroke-width': 2 } },
+      { tag: 'circle', attrs: { cx: 9, cy: 10, r: 2, fill: 'currentColor' } },
+      line('m5 17 5-5 4 4 2-2 3 3', 2),
+    ],
+  },
 } satisfies Record<string, IconShape>
 
 export type IconName = keyof typeof icons

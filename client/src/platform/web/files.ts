@@ -1,6 +1,7 @@
 import { baseUrl } from '../../common/baseUrl'
 import type { FileTransfer } from '../types'
 import { PlatformError } from '../types'
+import { chosenFile } from './localFiles'
 
 /** Downloaded files live in memory for the session, addressed as mem://<folder>/<name>. */
 const registry = new Map<string, Blob>()
@@ -29,6 +30,20 @@ async function readWithProgress(res: Response, onProgress?: (percent: number) =>
   return new Blob(parts as BlobPart[], { type: res.headers.get('content-type') ?? 'application/octet-stream' })
 }
 
+/** A file of this app's own server named by its address (a saved voice sent back), fetched first. */
+async function serverFile(address: string): Promise<Blob | undefined> {
+  let url: URL
+  try {
+    url = new URL(address, window.location.href)
+  } catch {
+    return undefined
+  }
+  const own = new URL(baseUrl || window.location.origin, window.location.href)
+  if (url.origin !== own.origin) return undefined
+  const res = await fetch(url, { credentials: 'omit' }).catch(() => null)
+  return res?.ok ? res.blob() : undefined
+}
+
 /**
  * Downloads into the in-memory registry. A browser cannot install an app
  * package: installing goes through the labelled sandbox sheet, and opening a
@@ -36,8 +51,24 @@ async function readWithProgress(res: Response, onProgress?: (percent: number) =>
  */
 export function createWebFiles(): FileTransfer {
   return {
-    async upload() {
-      throw new PlatformError('unavailable', 'upload is not available in this build')
+    /** One file as a multipart form; the browser writes the content type with its boundary. */
+    async upload({ url, filePath, name, headers = {}, formData = {}, timeoutMs }) {
+      const file = chosenFile(filePath) ?? registry.get(filePath) ?? (await serverFile(filePath))
+      if (!file) throw new PlatformError('fail', '文件不存在')
+      const form = new FormData()
+      for (const [k, v] of Object.entries(formData)) form.append(k, v)
+      form.append(name, file, file instanceof File ? file.name : 'file')
+      const sent = Object.fromEntries(Object.entries(headers).filter(([k]) => k.toLowerCase() !== 'content-type'))
+      const abort = new AbortController()
+      const timer = setTimeout(() => abort.abort(), timeoutMs)
+      try {
+        const res = await fetch(url, { method: 'POST', body: form, headers: sent, signal: abort.signal, credentials: 'omit' })
+        return { status: res.status, body: await res.text() }
+      } catch {
+        throw new PlatformError(abort.signal.aborted ? 'timeout' : 'fail', abort.signal.aborted ? '上传超时' : '上传失败，请检查网络')
+      } finally {
+        clearTimeout(timer)
+      }
     },
 
     async download({ url, timeoutMs, folder = 'temp', fileName, onProgress }) {

@@ -1,4 +1,5 @@
-import { PlatformError, type MapService } from '../types'
+import { PlatformError, type MapService, type MapView, type Place, type Position } from '../types'
+import { baseUrl } from '../../common/baseUrl'
 
 /** Web maps that take a GCJ-02 point in an address, no key needed. */
 export type MapProvider = 'amap' | 'baidu'
@@ -20,11 +21,42 @@ export function mapProvider(setting: string | undefined): MapProvider {
 
 const unavailable = (op: string) => () => Promise.reject(new PlatformError('unavailable', `maps.${op} unavailable`))
 
-/** Navigation opens the web map in a new tab; choosing a place and nearby search are not offered here. */
-export function createWebMaps(provider: MapProvider, open: (url: string) => void = (url) => void window.open(url, '_blank', 'noopener')): MapService {
+type Search = MapService['searchNearby']
+
+/** Nearby search over the places the server knows, for builds without a map service. */
+export function serverPlaceSearch(base: string): Search {
+  return async (o) => {
+    let res: Response
+    try {
+      res = await fetch(base + '/api/map/place_search', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        credentials: 'omit',
+        body: JSON.stringify({ lng: o.longitude, lat: o.latitude, keyword: o.keyword, radius: o.radius, page_size: o.pageSize, page: o.pageIndex }),
+      })
+    } catch {
+      throw new PlatformError('fail', 'place search failed')
+    }
+    const body = (await res.json().catch(() => null)) as { code?: unknown; data?: unknown } | null
+    if (!body || body.code !== 1000 || !Array.isArray(body.data)) throw new PlatformError('fail', 'place search failed')
+    return body.data
+      .filter((p): p is { name: string; address: string } => !!p && typeof p === 'object' && typeof (p as { name?: unknown }).name === 'string')
+      .map((p) => ({ name: p.name, address: typeof p.address === 'string' ? p.address : '' }))
+  }
+}
+
+/** Navigation opens the web map in a new tab; choosing a place is the app's own picker when given one; nearby search asks the server. */
+export function createWebMaps(
+  provider: MapProvider,
+  open: (url: string) => void = (url) => void window.open(url, '_blank', 'noopener'),
+  choose?: () => Promise<Place>,
+  mount?: (o: { el: HTMLElement; at: Position; onMove(p: Position): void; onTilesFailed?(): void }) => Promise<MapView>,
+  searchNearby: Search = serverPlaceSearch(baseUrl),
+): MapService {
   return {
-    chooseLocation: unavailable('chooseLocation'),
-    searchNearby: unavailable('searchNearby'),
+    chooseLocation: choose ?? unavailable('chooseLocation'),
+    mountView: mount ?? unavailable('mountView'),
+    searchNearby,
     openNavigation(o) {
       const ok =
         Number.isFinite(o.latitude) && Number.isFinite(o.longitude) && Math.abs(o.latitude) <= 90 && Math.abs(o.longitude) <= 180
