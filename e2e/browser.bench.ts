@@ -82,6 +82,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts']
   env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: dbFile, CLIENT_DIST: dist, LOG_LEVEL: 'warn', CONNECTIONS_PER_ADDRESS: '1000' },
   stdio: ['ignore', 'inherit', 'inherit'],
 })
+process.on('exit', () => server.kill())
 const base = `http://127.0.0.1:${port}`
 for (let i = 0; ; i++) {
   try {
@@ -165,27 +166,22 @@ async function phonePage(opts: { network: boolean; cpu: number }) {
 /** Time from the tap on "跳过" to the first row drawn, in the page's own clock. */
 async function listAfterTap(page: Page, skip: string, row: string): Promise<number> {
   await page.locator(skip).waitFor({ state: 'visible', timeout: 60000 })
-  await page.evaluate((rowSel) => {
-    const w = window as unknown as { listTime: Promise<number> }
-    w.listTime = new Promise((resolve) => {
-      // the press starts the clock, before anything of the page's own sees it
-      let started = false
-      const start = () => {
-        if (started) return
-        started = true
-        const t0 = performance.now()
-        const seen = () => {
-          if (document.querySelector(rowSel)) resolve(performance.now() - t0)
-          else requestAnimationFrame(seen)
-        }
-        requestAnimationFrame(seen)
-      }
-      for (const type of ['touchstart', 'pointerdown', 'mousedown', 'click']) window.addEventListener(type, start, { capture: true, once: true })
-    })
-  }, row)
+  // in-page code as text: the bench runs through a transpiler whose helpers the page does not have
+  await page.evaluate(`void (window.listTime = new Promise((resolve) => {
+    let started = false
+    const start = () => {
+      if (started) return
+      started = true
+      const t0 = performance.now()
+      const seen = () => (document.querySelector(${JSON.stringify(row)}) ? resolve(performance.now() - t0) : requestAnimationFrame(seen))
+      requestAnimationFrame(seen)
+    }
+    // the press starts the clock, before anything of the page's own sees it
+    for (const type of ['touchstart', 'pointerdown', 'mousedown', 'click']) window.addEventListener(type, start, { capture: true, once: true })
+  }))`)
   await page.locator(skip).tap()
   debug('tapped', skip)
-  return page.evaluate(() => (window as unknown as { listTime: Promise<number> }).listTime)
+  return page.evaluate('window.listTime') as Promise<number>
 }
 if (PARTS.includes('list')) {
   const app: number[] = []
@@ -216,24 +212,20 @@ if (PARTS.includes('list')) {
 
 /** Frame times while the scroller moves 12 px a frame for 240 frames. */
 async function scrollFrames(page: Page, scroller: string): Promise<number[]> {
-  return page.evaluate(
-    (sel) =>
-      new Promise<number[]>((resolve) => {
-        const el = (sel ? document.querySelector(sel) : document.scrollingElement) as HTMLElement
-        el.scrollTop = 0
-        const times: number[] = []
-        let last = 0
-        const step = (t: number) => {
-          if (last) times.push(t - last)
-          last = t
-          el.scrollTop += 12
-          if (times.length < 240) requestAnimationFrame(step)
-          else resolve(times)
-        }
-        requestAnimationFrame(step)
-      }),
-    scroller,
-  )
+  return page.evaluate(`new Promise((resolve) => {
+    const el = ${scroller ? `document.querySelector(${JSON.stringify(scroller)})` : 'document.scrollingElement'}
+    el.scrollTop = 0
+    const times = []
+    let last = 0
+    const step = (t) => {
+      if (last) times.push(t - last)
+      last = t
+      el.scrollTop += 12
+      if (times.length < 240) requestAnimationFrame(step)
+      else resolve(times)
+    }
+    requestAnimationFrame(step)
+  })`) as Promise<number[]>
 }
 const p95 = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length * 0.95)]!
 if (PARTS.includes('scroll')) {

@@ -262,6 +262,8 @@ describe('nearest search', () => {
       { lng: 120.1, lat: 30.1 },
       { lng: 120.3, lat: 30.0 },
       { lng: 179.99, lat: 10.5 },
+      // far enough for a cover of several boxes over the crowd
+      { lng: 116.4, lat: 39.9 },
       { lng: 100, lat: 40 },
       // far from everyone, and near a pole
       { lng: -30, lat: 0 },

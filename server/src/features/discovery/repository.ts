@@ -98,6 +98,8 @@ async function sizedRadius(src: NearbySource, at: Point, wanted: number): Promis
  */
 async function nearestIn(src: NearbySource, cover: Box[], at: Point, take: number) {
   const ranked: Array<Spot & { km: number }> = []
+  // boxes of a cover meet at their edges: a row on one is given by both
+  const seen = new Set<number>()
   let unread = Infinity
   for (const box of cover) {
     const spots = await src.nearest(box, at, take)
@@ -105,6 +107,8 @@ async function nearestIn(src: NearbySource, cover: Box[], at: Point, take: numbe
     for (const s of spots) {
       const km = distanceKm(at, s)
       if (km > furthest) furthest = km
+      if (seen.has(s.id)) continue
+      seen.add(s.id)
       ranked.push({ id: s.id, lng: s.lng, lat: s.lat, km })
     }
     if (spots.length >= take) unread = Math.min(unread, furthest)
