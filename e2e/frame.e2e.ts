@@ -139,20 +139,6 @@ describe('app frame', () => {
     }
   })
 
-  it('a tab that is not built yet leaves the current entry lit', async () => {
-    const phone = await openPhone()
-    try {
-      const { page } = phone
-      await home(page)
-      await page.locator('.tabbar-item', { hasText: '动态' }).tap()
-      await expect.poll(async () => (await page.locator('.van-toast:visible').textContent())?.trim()).toBe('该页面暂未开放')
-      expect(await topRoute(page)).toBe('pages/home/index')
-      expect((await page.locator('.tabbar-item.on').allTextContents()).map((t) => t.trim())).toEqual(['首页'])
-    } finally {
-      await phone.close()
-    }
-  })
-
   it('on a desktop-wide window the whole app, bottom bar included, is one centred phone-wide column', async () => {
     const phone = await openPhone({ viewport: { width: 1280, height: 800 } })
     try {
@@ -168,9 +154,16 @@ describe('app frame', () => {
         expect(part.x + part.width).toBeLessThanOrEqual(column.x + column.width)
       }
       expect(Math.round(bar.y + bar.height)).toBe(800)
+      // the feed's floating buttons and a modal stay in the column too
       await page.locator('.tabbar-item', { hasText: '动态' }).tap()
-      const toast = (await page.locator('.van-toast:visible').boundingBox())!
-      expect(Math.round(toast.x + toast.width / 2)).toBe(640)
+      const feed = page.locator('section.page[data-route="pages/dynamic/dynamic"]')
+      await feed.locator('[data-post]').first().waitFor({ state: 'visible' })
+      const fab = (await feed.locator('[data-test=publish]').boundingBox())!
+      expect(fab.x + fab.width).toBeLessThanOrEqual(column.x + column.width)
+      // a guest's like asks for a login
+      await feed.locator('[data-test=like]').first().tap()
+      const dialog = (await page.locator('.van-dialog:visible').boundingBox())!
+      expect(Math.round(dialog.x + dialog.width / 2)).toBe(640)
       await snap(page, 'desktop-column')
     } finally {
       await phone.close()
