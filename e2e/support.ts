@@ -104,6 +104,8 @@ export interface PhoneOptions {
   userAgent?: string
   /** a WGS-84 position the browser reports; none means the position is refused */
   geolocation?: { latitude: number; longitude: number }
+  /** a fake microphone and camera, already allowed */
+  media?: boolean
   /** a window of another size, for example a desktop one */
   viewport?: { width: number; height: number }
 }
@@ -113,7 +115,10 @@ export async function openPhone(o: PhoneOptions = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
+    args: [
+      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required',
+      ...(o.media ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] : []),
+    ],
   })
   const context = await browser.newContext({
     viewport: o.viewport ?? { width: 390, height: 844 },
@@ -122,7 +127,8 @@ export async function openPhone(o: PhoneOptions = {}): Promise<Phone> {
     hasTouch: true,
     locale: 'zh-CN',
     userAgent: o.userAgent ?? ANDROID_UA,
-    ...(o.geolocation ? { geolocation: o.geolocation, permissions: ['geolocation'] } : {}),
+    ...(o.geolocation ? { geolocation: o.geolocation } : {}),
+    permissions: [...(o.geolocation ? ['geolocation'] : []), ...(o.media ? ['microphone', 'camera'] : [])],
   })
   const page = await context.newPage()
   return {

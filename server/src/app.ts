@@ -4,6 +4,7 @@ import { databaseKind, migrate, openDatabase, type Database } from './db/index.j
 import { seedIfEmpty } from './db/seed/index.js'
 import { HashQueue } from './features/auth/passwords.js'
 import { accountProvidersPlugin } from './features/auth/providers.js'
+import { identityProvidersPlugin } from './features/identity/routes.js'
 import { features } from './features/index.js'
 import { registerBodyParser } from './http/body.js'
 import { answerFrameworkError, registerErrorHandling } from './http/errors.js'
@@ -79,6 +80,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerBodyParser(app)
   registerErrorHandling(app)
   await app.register(accountProvidersPlugin)
+  await app.register(identityProvidersPlugin)
   // Each feature is a plugin in its own scope: what it decorates stays its own unless fastify-plugin lifts it.
   for (const feature of features) await app.register(async (scope) => feature(scope))
   await registerStatic(app, config)

@@ -86,6 +86,9 @@ const schema = z.object({
   PROTECTED_CALL_NUMBER: z.string().trim().regex(/^[-0-9+]{5,20}$/, 'PROTECTED_CALL_NUMBER must be a phone number').optional(),
   SANDBOX_TECHNICIAN_SECONDS: intIn('SANDBOX_TECHNICIAN_SECONDS', 0, 86400).default(60),
   SANDBOX_OPERATOR_SECONDS: intIn('SANDBOX_OPERATOR_SECONDS', 0, 86400).default(30),
+  IDENTITY_DIR: z.string().trim().min(1).default('data/identity'),
+  IDENTITY_RETENTION_MINUTES: intIn('IDENTITY_RETENTION_MINUTES', 1, 7 * 24 * 60).default(30),
+  CERTIFY_TTL_MINUTES: intIn('CERTIFY_TTL_MINUTES', 1, 24 * 60).default(15),
   SERVER_SECRET: z.string().trim().min(32, 'SERVER_SECRET must be at least 32 characters').optional(),
   LOGIN_MAX_FAILURES: intIn('LOGIN_MAX_FAILURES', 1, 1000).default(10),
   LOGIN_ADDRESS_MAX_FAILURES: intIn('LOGIN_ADDRESS_MAX_FAILURES', 1, 100000).default(30),
@@ -164,6 +167,12 @@ export interface Config {
   sandboxTechnicianSeconds: number
   /** Sandbox: seconds before the simulated operator approves a refund or a withdrawal; 0 stops it. */
   sandboxOperatorSeconds: number
+  /** Private folder of ID-card pictures and selfie videos; never served. */
+  identityDir: string
+  /** How long an identity file waits for its check before it is deleted anyway. */
+  identityRetentionMinutes: number
+  /** How long a certify id can be used. */
+  certifyTtlMinutes: number
   /** Folder of uploaded files on the local disk; ":memory:" keeps them in memory (tests). */
   mediaDir: string
   /** Bytes one user may keep in uploads. */
@@ -247,6 +256,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     protectedCallNumber: s.PROTECTED_CALL_NUMBER ?? '',
     sandboxTechnicianSeconds: s.SANDBOX_TECHNICIAN_SECONDS,
     sandboxOperatorSeconds: s.SANDBOX_OPERATOR_SECONDS,
+    identityDir: path.resolve(repoRoot, s.IDENTITY_DIR),
+    identityRetentionMinutes: s.IDENTITY_RETENTION_MINUTES,
+    certifyTtlMinutes: s.CERTIFY_TTL_MINUTES,
     mediaDir: s.MEDIA_DIR === ':memory:' ? ':memory:' : path.resolve(repoRoot, s.MEDIA_DIR),
     uploadQuotaBytes: s.UPLOAD_QUOTA_MB * 1024 * 1024,
     ffmpegPath: s.FFMPEG_PATH,

@@ -212,7 +212,8 @@ export interface AudioPlayer {
   destroy(): void
 }
 export interface Recorder {
-  start(o: { durationMs: number }): void
+  /** Resolves once recording runs; rejects ('denied', 'unavailable', 'fail') when it cannot start. */
+  start(o: { durationMs: number }): Promise<void>
   stop(): void
   onStop(fn: (r: { filePath: string }) => void): () => void
 }

@@ -13,15 +13,21 @@ export type UploadOutcome = { kind: 'answer'; code: number; msg: string; data: u
  * token goes along on every upload (the server takes none without it). The
  * body is parsed here; a body that is not an envelope counts as a failure.
  */
-export async function uploadFile(p: Platform, path: UploadPath, filePath: string): Promise<UploadOutcome> {
+export function uploadFile(p: Platform, path: UploadPath, filePath: string): Promise<UploadOutcome> {
+  return uploadForm(p, { path, name: uploadParts[path], filePath })
+}
+
+/** The same for any multipart endpoint of the server, with its own part name and form fields. */
+export async function uploadForm(p: Platform, o: { path: string; name: string; filePath: string; formData?: Record<string, string> }): Promise<UploadOutcome> {
   const token = String(p.storage.get(storageKeys.user_token) ?? '')
   let body: string
   try {
     const res = await p.files.upload({
-      url: baseUrl + path,
-      filePath,
-      name: uploadParts[path],
+      url: baseUrl + o.path,
+      filePath: o.filePath,
+      name: o.name,
       headers: { 'content-type': 'multipart/form-data', 'Api-Token': token },
+      formData: o.formData,
       timeoutMs: UPLOAD_TIMEOUT_MS,
     })
     body = res.body

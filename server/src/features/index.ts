@@ -14,8 +14,10 @@ import { orderBookRoutes } from './orderbook/routes.js'
 import { refundRoutes } from './refunds/routes.js'
 import { reviewRoutes } from './reviews/routes.js'
 import { walletRoutes } from './wallet/routes.js'
-
-/** Every feature area's routes; a new area adds one line here. */
 import { mediaRoutes } from './media/routes.js'
 import { feedRoutes } from './feed/routes.js'
-export const features: Array<(app: FastifyInstance) => void> = [contentRoutes, authRoutes, meRoutes, discoveryRoutes, updateRoutes, technicianRoutes, geoRoutes, merchantRoutes, addressRoutes, orderRoutes, paymentRoutes, orderBookRoutes, refundRoutes, reviewRoutes, walletRoutes, mediaRoutes, feedRoutes]
+import { profileRoutes } from './profile/routes.js'
+import { identityRoutes } from './identity/routes.js'
+
+/** Every feature area's routes; a new area adds one line here. */
+export const features: Array<(app: FastifyInstance) => void> = [contentRoutes, authRoutes, meRoutes, discoveryRoutes, updateRoutes, technicianRoutes, geoRoutes, merchantRoutes, addressRoutes, orderRoutes, paymentRoutes, orderBookRoutes, refundRoutes, reviewRoutes, walletRoutes, mediaRoutes, feedRoutes, profileRoutes, identityRoutes]

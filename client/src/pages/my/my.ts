@@ -14,6 +14,8 @@ import { quiet } from '../../app/requests'
 
 export const BIND_PHONE = 'account/weixinphone/weixinphone'
 export const TECHNICIAN_APP = '/file/Tolvane技师端测试版.apk'
+/** The own profile opens its editor from here until the own-profile screen itself is built. */
+export const OWN_PROFILE = 'person_page/editorialMaterial/editorialMaterial'
 
 /** 0 when missing, the number up to 99, then the number and "+". */
 export function countPlus(n: unknown): string {
@@ -245,7 +247,7 @@ export function myScreen(ctx: ScreenContext) {
         signedIn(push('my_page/comunication/comunication')),
         push('my_page/visitor/visitor'),
       ][index]?.(),
-    toProfile: signedIn(push('techin_K_makeafriends/personpage/personpage')),
+    toProfile: signedIn(push(OWN_PROFILE)),
     toVip: signedIn(() => void ctx.p.nav.push(state.person?.is_vip === 1 ? 'my_page/myVip/myVip' : 'my_page/becomeVip/becomeVip')),
     openNotice,
     closeNotice,

@@ -378,6 +378,43 @@ function createFakePlayer(): FakePlayer {
   return p
 }
 
+export interface FakeRecorder extends Recorder {
+  recording: boolean
+  /** Refuses the next start with this error. */
+  refuseNext: PlatformError | null
+  /** The stop notice the platform sends once a recording has ended. */
+  emitStop(filePath: string): void
+  listeners(): number
+}
+
+function createFakeRecorder(record: (op: string, args: unknown[]) => void): FakeRecorder {
+  const stops = new Set<(r: { filePath: string }) => void>()
+  const r: FakeRecorder = {
+    recording: false,
+    refuseNext: null,
+    async start(o) {
+      record('start', [o])
+      const refuse = r.refuseNext
+      r.refuseNext = null
+      if (refuse) throw refuse
+      r.recording = true
+    },
+    stop() {
+      record('stop', [])
+      r.recording = false
+    },
+    onStop(fn) {
+      stops.add(fn)
+      return () => stops.delete(fn)
+    },
+    emitStop(filePath) {
+      for (const fn of [...stops]) fn({ filePath })
+    },
+    listeners: () => stops.size,
+  }
+  return r
+}
+
 /** Answers a platform call with a value, or refuses it with an error. */
 type Answerer = (args: unknown[]) => unknown
 
@@ -393,6 +430,9 @@ export interface FakePlatform {
   storage: KeyValueStore & { map: Map<string, unknown> }
   bus: EventBus & { emitted: Array<{ name: keyof AppEvents; payload: unknown }> }
   players: FakePlayer[]
+  recorder: FakeRecorder
+  /** what the Apple microphone permission reads */
+  iosRecord: 'undetermined' | 'denied' | 'granted'
   device: DeviceInfo
   /**
    * Sets how a promise-returning call of a group answers: a value, a function
@@ -506,16 +546,17 @@ export function createFakePlatform(o: FakeOptions = {}): FakePlatform {
     oneClick: group('oneClick', { open: () => group('oneClickSession', { onLogin: noop, onButton: noop, onClosed: noop, close: noop }) }, { available: true }),
     payment: group('payment'),
     identity: group('identity', { getMetaInfo: () => 'fake-meta' }, { available: true }),
-    device: group('device', { info: () => ({ ...device }), iosRecordPermission: () => 'granted' }),
+    device: group('device', { info: () => ({ ...device }), iosRecordPermission: () => fake.iosRecord }),
     app: group('app', { onForeground: () => noop, restart: noop, quit: noop, openUrl: noop, lockPortrait: noop, openAppSettings: noop }),
     clipboard: group('clipboard'),
     phone: group('phone', { call: noop }),
     bus,
     clock,
   }
-  const fakeRecorder: Recorder = group('recorder', { start: noop, stop: noop, onStop: () => noop })
+  const fakeRecorder: FakeRecorder = createFakeRecorder((op, args) => calls.push({ group: 'recorder', op, args }))
 
-  return {
+  const fake: FakePlatform = {
+    iosRecord: 'granted',
     platform,
     calls,
     called: (g, op) => calls.filter((c) => c.group === g && (op === undefined || c.op === op)),
@@ -526,10 +567,12 @@ export function createFakePlatform(o: FakeOptions = {}): FakePlatform {
     storage,
     bus,
     players,
+    recorder: fakeRecorder,
     device,
     answer(g, op, value) {
       answers.set(`${g}.${op}`, typeof value === 'function' ? (value as Answerer) : () => value)
     },
     waiting: (g, op) => waiting.filter((w) => w.key === `${g}.${op ?? ''}` || (op === undefined && w.key.startsWith(g + '.'))),
   }
+  return fake
 }

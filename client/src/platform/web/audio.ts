@@ -1,9 +1,8 @@
-import type { AudioPlayer, AudioService } from '../types'
-import { unavailableGroup } from '../unavailable'
-import type { Recorder } from '../types'
+import type { AudioPlayer, AudioService, Recorder } from '../types'
 
-/** A player on an HTMLAudioElement; the recorder is not offered by this build yet. */
+/** A player on an HTMLAudioElement; the recorder on MediaRecorder, fetched on first use. */
 export function createWebAudio(): AudioService {
+  let shared: Recorder | null = null
   return {
     createPlayer(): AudioPlayer {
       const el = new Audio()
@@ -53,6 +52,27 @@ export function createWebAudio(): AudioService {
         },
       }
     },
-    recorder: () => unavailableGroup<Recorder>('recorder'),
+    recorder: () => (shared ??= lazyRecorder()),
+  }
+}
+
+/** The recorder's code stays out of the entry chunk until a screen records. */
+function lazyRecorder(): Recorder {
+  let impl: Promise<Recorder> | null = null
+  const get = () => (impl ??= import('./recorder').then((m) => m.createWebRecorder()))
+  return {
+    start: (o) => get().then((r) => r.start(o)),
+    stop: () => void impl?.then((r) => r.stop()),
+    onStop(fn) {
+      let off: (() => void) | null = null
+      let gone = false
+      void get().then((r) => {
+        if (!gone) off = r.onStop(fn)
+      })
+      return () => {
+        gone = true
+        off?.()
+      }
+    },
   }
 }

@@ -23,6 +23,14 @@ export function deviceFromAgent(ua: string, forcedBrand = ''): Pick<DeviceInfo, 
 }
 
 export function createWebDevice(forcedBrand: string): DeviceService {
+  let micDenied = false
+  void navigator.permissions
+    ?.query({ name: 'microphone' as PermissionName })
+    .then((status) => {
+      micDenied = status.state === 'denied'
+      status.onchange = () => (micDenied = status.state === 'denied')
+    })
+    .catch(() => {})
   return {
     info() {
       return {
@@ -34,12 +42,14 @@ export function createWebDevice(forcedBrand: string): DeviceService {
         appVersionCode: APP_VERSION_CODE,
       }
     },
-    async requestAndroidPermission() {
-      // The browser asks for a permission when the feature is used.
+    async requestAndroidPermission(name) {
+      if (name === 'android.permission.RECORD_AUDIO') return (await import('./recorder')).microphonePermission()
+      // The browser asks for other permissions when the feature is used.
       return 1
     },
     iosRecordPermission() {
-      return 'undetermined'
+      // the browser's own prompt asks when recording starts; only a refusal it remembers counts
+      return micDenied ? 'denied' : 'granted'
     },
   }
 }

@@ -30,6 +30,20 @@ async function readWithProgress(res: Response, onProgress?: (percent: number) =>
   return new Blob(parts as BlobPart[], { type: res.headers.get('content-type') ?? 'application/octet-stream' })
 }
 
+/** A file of this app's own server named by its address (a saved voice sent back), fetched first. */
+async function serverFile(address: string): Promise<Blob | undefined> {
+  let url: URL
+  try {
+    url = new URL(address, window.location.href)
+  } catch {
+    return undefined
+  }
+  const own = new URL(baseUrl || window.location.origin, window.location.href)
+  if (url.origin !== own.origin) return undefined
+  const res = await fetch(url, { credentials: 'omit' }).catch(() => null)
+  return res?.ok ? res.blob() : undefined
+}
+
 /**
  * Downloads into the in-memory registry. A browser cannot install an app
  * package: installing goes through the labelled sandbox sheet, and opening a
@@ -39,7 +53,7 @@ export function createWebFiles(): FileTransfer {
   return {
     /** One file as a multipart form; the browser writes the content type with its boundary. */
     async upload({ url, filePath, name, headers = {}, formData = {}, timeoutMs }) {
-      const file = chosenFile(filePath) ?? registry.get(filePath)
+      const file = chosenFile(filePath) ?? registry.get(filePath) ?? (await serverFile(filePath))
       if (!file) throw new PlatformError('fail', '文件不存在')
       const form = new FormData()
       for (const [k, v] of Object.entries(formData)) form.append(k, v)

@@ -11,7 +11,6 @@ import type {
   Platform,
   WeChatService,
 } from '../types'
-import { unavailableGroup } from '../unavailable'
 import { createWebStorage } from './storage'
 import { createWebHttp } from './http'
 import { webClock } from './clock'
@@ -63,12 +62,22 @@ export function createWebPlatform(o: WebPlatformOptions): Platform {
     wechat: lazyGroup<WeChatService>(() => import('../sandbox/wechat').then((m) => m.createSandboxWeChat(baseUrl, o.overlays)), { available: true }),
     oneClick: createSandboxOneClick(baseUrl, o.overlays),
     payment: lazyGroup<PaymentService>(() => import('../sandbox/payment').then((m) => m.createSandboxPayment(baseUrl, storage, o.overlays))),
-    identity: unavailableGroup<IdentityVerify>('identity', { available: false }),
+    identity: lazyIdentity(() => String(storage.get('user_token') ?? ''), o.overlays),
     device: createWebDevice(o.forcedBrand ?? ''),
     app: createWebApp(notice, o.showClosed),
     clipboard: webClipboard,
     phone: webPhone,
     bus: createBus(),
     clock: webClock,
+  }
+}
+
+/** The simulated identity plugin, fetched when a check starts; its meta text needs no code. */
+function lazyIdentity(token: () => string, overlays: OverlayStack): IdentityVerify {
+  const load = () => import('../sandbox/identity').then((m) => m.createSandboxIdentity(baseUrl, token, overlays))
+  return {
+    available: true,
+    getMetaInfo: () => JSON.stringify({ kind: 'web-sandbox', ua: navigator.userAgent.slice(0, 200), lang: navigator.language }),
+    verify: (certifyId) => load().then((i) => i.verify(certifyId)),
   }
 }

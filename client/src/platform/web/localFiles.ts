@@ -11,6 +11,16 @@ function remember(file: File): string {
   return path
 }
 
+/** A file made in the page (a recording, a camera capture), addressed like a chosen one. */
+export function rememberBlob(blob: Blob, name: string): string {
+  return remember(new File([blob], name, { type: blob.type }))
+}
+
+/** Forgets a made file once it is replaced. */
+export function forget(path: string): void {
+  if (chosen.delete(path)) URL.revokeObjectURL(path)
+}
+
 /** Opens the system file picker; closing it without a choice is a cancel. */
 export function pickFiles(accept: string, multiple: boolean): Promise<string[]> {
   return new Promise((resolve, reject) => {

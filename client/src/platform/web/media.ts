@@ -22,6 +22,10 @@ export function createWebMedia(notice: Notices, overlays: OverlayStack): MediaSe
       return paths.slice(0, Math.max(1, o.count))
     },
     async chooseVideo(o) {
+      // a camera-only capture (the selfie of the face check) records through getUserMedia where present
+      if (o.sourceType.length === 1 && o.sourceType[0] === 'camera' && typeof navigator.mediaDevices?.getUserMedia === 'function') {
+        return (await import('./camera')).captureSelfie(o.maxDurationS, overlays)
+      }
       const [filePath] = await pickFiles('video/*', false)
       if (!filePath) throw new PlatformError('cancel')
       const durationS = await videoSeconds(filePath)

@@ -9,6 +9,7 @@ import * as sharedState from './0007_shared_state.js'
 import * as booking from './0008_booking.js'
 import * as orders from './0011_orders.js'
 import * as feed from './0009_feed.js'
+import * as profile from './0010_profile.js'
 
 /**
  * Every migration, in order. A new one goes in its own file here and is
@@ -49,6 +50,7 @@ export const migrations: Record<string, Migration> = {
   '0008_booking': booking,
   '0011_orders': orders,
   '0009_feed': feed,
+  '0010_profile': profile,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -7,6 +7,7 @@ import { endSessions } from '../../http/session.js'
 import type { AccountProviders } from '../auth/providers.js'
 import { findUser, setOpenid } from '../auth/repository.js'
 import * as repo from './repository.js'
+import { forgetProfile } from '../profile/repository.js'
 
 const flag = (n: number): 0 | 1 => (n === 1 ? 1 : 0)
 
@@ -35,6 +36,7 @@ export async function summary(db: Database, config: Config, userId: number): Pro
 export async function deleteAccount(db: Database, userId: number, now = Date.now()): Promise<void> {
   await transaction(db, async (trx) => {
     await repo.deleteAccount(trx, userId, now)
+    await forgetProfile(trx, userId)
     await endSessions(trx, userId)
   })
 }

@@ -17,7 +17,7 @@ const KINDS: Record<UploadPath, UploadKind> = {
 const NAME = /^[a-z0-9]{32}\.[a-z0-9]{2,5}$/
 
 /** Multipart errors of the streaming limits, as the texts a user reads. */
-function limitText(err: unknown, kind: UploadKind): string | null {
+export function limitText(err: unknown, kind: UploadKind): string | null {
   const code = (err as { code?: unknown } | null)?.code
   switch (code) {
     case 'FST_REQ_FILE_TOO_LARGE':
@@ -34,7 +34,7 @@ function limitText(err: unknown, kind: UploadKind): string | null {
 }
 
 /** Reads the one file part named `field`; other fields are skipped. */
-async function readFile(req: FastifyRequest, field: string, kind: UploadKind): Promise<Buffer | null> {
+export async function readFile(req: FastifyRequest, field: string, kind: UploadKind): Promise<Buffer | null> {
   let found: Buffer | null = null
   for await (const part of req.parts({ limits: { fileSize: SIZE_LIMITS[kind] } })) {
     if (part.type !== 'file') continue

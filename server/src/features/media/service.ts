@@ -74,7 +74,7 @@ interface Prepared {
 }
 
 /** Decodes and re-encodes a picture: only pixels survive, so no metadata (place, camera) or appended payload does. */
-async function preparePicture(input: Buffer, mime: string | undefined): Promise<Prepared> {
+export async function preparePicture(input: Buffer, mime: string | undefined): Promise<Prepared> {
   if (!mime || !PICTURE_TYPES.has(mime)) throw new UploadRefused('只能上传JPG、PNG、WEBP、GIF或HEIC格式的图片')
   try {
     const image = sharp(input, { limitInputPixels: 60_000_000, failOn: 'error' })
