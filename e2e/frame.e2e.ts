@@ -154,16 +154,12 @@ describe('app frame', () => {
         expect(part.x + part.width).toBeLessThanOrEqual(column.x + column.width)
       }
       expect(Math.round(bar.y + bar.height)).toBe(800)
-      // the feed's floating buttons and a modal stay in the column too
-      await page.locator('.tabbar-item', { hasText: '动态' }).tap()
-      const feed = page.locator('section.page[data-route="pages/dynamic/dynamic"]')
-      await feed.locator('[data-post]').first().waitFor({ state: 'visible' })
-      const fab = (await feed.locator('[data-test=publish]').boundingBox())!
-      expect(fab.x + fab.width).toBeLessThanOrEqual(column.x + column.width)
-      // a guest's like asks for a login
-      await feed.locator('[data-test=like]').first().tap()
-      const dialog = (await page.locator('.van-dialog:visible').boundingBox())!
-      expect(Math.round(dialog.x + dialog.width / 2)).toBe(640)
+      // a friend's profile is not open yet: its notice shows inside the column too
+      await page.getByRole('tab', { name: 'K歌/交友' }).tap()
+      await page.locator('[data-test=friend-row]').first().tap()
+      await expect.poll(async () => (await page.locator('.van-toast:visible').textContent())?.trim()).toBe('该页面暂未开放')
+      const toast = (await page.locator('.van-toast:visible').boundingBox())!
+      expect(Math.round(toast.x + toast.width / 2)).toBe(640)
       await snap(page, 'desktop-column')
     } finally {
       await phone.close()
