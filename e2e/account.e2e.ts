@@ -182,7 +182,7 @@ describe('account journeys', () => {
       await settled(page)
       await snap(page, 'account-me-signed-in')
       // screens not built yet say so
-      await top(page).locator('.me-entry', { hasText: '我的钱包' }).click()
+      await top(page).locator('.me-entry', { hasText: '客服中心' }).click()
       await toast(page, '该页面暂未开放')
       await onRoute(page, 'pages/my/my')
     })

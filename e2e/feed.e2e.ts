@@ -1,4 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
@@ -40,7 +42,11 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-async function demoToken(): Promise<string> {
+let signedIn: Promise<string> | undefined
+/** The demo customer's token, signed in once for the file (a second code would wait a minute). */
+const demoToken = () => (signedIn ??= signIn())
+
+async function signIn(): Promise<string> {
   const post = async (p: string, body: object) =>
     (await fetch(server.url + p, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json() as Promise<{
       code: number
@@ -182,6 +188,43 @@ describe('feed journey', () => {
 
       // nothing any user wrote ever ran
       expect(await page.evaluate(() => (window as { __xss?: number }).__xss ?? 0)).toBe(0)
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it('publishes a short video with the cover the server took from it', async () => {
+    const ffmpeg = (createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg') as { path: string }).path
+    const clip = path.join(dir, 'clip.mp4')
+    execFileSync(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=240x320:rate=10:duration=3', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-y', clip])
+    const token = await demoToken()
+    const phone = await openPhone()
+    try {
+      const { page } = phone
+      await page.addInitScript((t) => localStorage.setItem('tolvane:user_token', JSON.stringify(t)), token)
+      await page.goto(server.url)
+      await page.locator('.launch-skip').tap()
+      await page.locator('.tabbar-item', { hasText: '动态' }).tap()
+      const feed = page.locator('section.page[data-route="pages/dynamic/dynamic"]')
+      await feed.locator('[data-post]').first().waitFor({ state: 'visible', timeout: 10000 })
+      await feed.locator('[data-test=publish]').tap()
+      await feed.locator('[data-test=publish-video]').tap()
+      const release = page.locator('section.page[data-route="dynamic_page/releaseNews/releaseNews"]')
+      await release.locator('[data-test=release-text]').fill('三秒的小视频')
+      const chooser = page.waitForEvent('filechooser')
+      await release.locator('[data-test=release-add]').tap()
+      await (await chooser).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: readFileSync(clip) })
+      const cover = release.locator('.release-cell img')
+      await expect.poll(() => cover.evaluate((i: HTMLImageElement) => i.naturalWidth), { timeout: 15000 }).toBe(240)
+      expect(await release.locator('[data-test=release-add]').count()).toBe(0)
+      await release.locator('[data-test=release]').tap()
+      await expect.poll(async () => (await top(page).getAttribute('data-route')) ?? '', { timeout: 8000 }).toBe('pages/dynamic/dynamic')
+      const mine = feed.locator('[data-post]').first()
+      await expect.poll(() => mine.locator('[data-test=post-text]').textContent(), { timeout: 8000 }).toBe('三秒的小视频')
+      await mine.locator('[data-test=post-video]').tap()
+      const video = feed.locator('.video-overlay video')
+      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime > 0), { timeout: 8000 }).toBe(true)
+      expect(await video.getAttribute('src')).toMatch(/\/uploads\/[a-z0-9]{32}\.mp4$/)
     } finally {
       await phone.close()
     }

@@ -144,7 +144,7 @@ describe('app frame', () => {
     try {
       const { page } = phone
       await home(page)
-      await page.locator('.tabbar-item', { hasText: '订单' }).tap()
+      await page.locator('.tabbar-item', { hasText: '动态' }).tap()
       await expect.poll(async () => (await page.locator('.van-toast:visible').textContent())?.trim()).toBe('该页面暂未开放')
       expect(await topRoute(page)).toBe('pages/home/index')
       expect((await page.locator('.tabbar-item.on').allTextContents()).map((t) => t.trim())).toEqual(['首页'])
@@ -168,7 +168,7 @@ describe('app frame', () => {
         expect(part.x + part.width).toBeLessThanOrEqual(column.x + column.width)
       }
       expect(Math.round(bar.y + bar.height)).toBe(800)
-      await page.locator('.tabbar-item', { hasText: '订单' }).tap()
+      await page.locator('.tabbar-item', { hasText: '动态' }).tap()
       const toast = (await page.locator('.van-toast:visible').boundingBox())!
       expect(Math.round(toast.x + toast.width / 2)).toBe(640)
       await snap(page, 'desktop-column')

@@ -9,6 +9,10 @@ interface ImportMetaEnv {
   readonly VITE_DEVICE_BRAND?: string
   /** hosts besides the server's own that may serve an update package, comma-separated */
   readonly VITE_UPDATE_HOSTS?: string
+  /** map tiles of the place picker, a {z}/{x}/{y} address template; "none" for no tiles */
+  readonly VITE_MAP_TILES?: string
+  /** what the tiles are drawn in: wgs84 (OpenStreetMap and most others, the default) or gcj02 */
+  readonly VITE_MAP_TILES_COORD?: string
   /** schemes besides https a full update may open (e.g. "market:"), comma-separated */
   readonly VITE_STORE_SCHEMES?: string
 }

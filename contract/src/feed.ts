@@ -118,5 +118,5 @@ export const placeSearchRequest = z.object({
   page_size: optional(intLike(1, 50)),
   page: optional(pageField()),
 })
-export const nearbyPlace = z.strictObject({ name: z.string(), address: z.string(), longitude: z.number(), latitude: z.number() })
-export const nearbyPlaces = z.array(nearbyPlace)
+export const searchedPlace = z.strictObject({ name: z.string(), address: z.string(), longitude: z.number(), latitude: z.number() })
+export const searchedPlaces = z.array(searchedPlace)

@@ -7,7 +7,11 @@ import * as geo from './geo.js'
 import * as merchants from './merchants.js'
 import * as profile from './profile.js'
 import * as identity from './identity.js'
+import * as orders from './orders.js'
+import * as addresses from './addresses.js'
 import * as technicians from './technicians.js'
+import * as refunds from './refunds.js'
+import * as wallet from './wallet.js'
 import * as feed from './feed.js'
 
 export * from './envelope.js'
@@ -22,7 +26,12 @@ export * from './merchants.js'
 export * from './technicians.js'
 export * from './profile.js'
 export * from './identity.js'
+export * from './orders.js'
+export * from './addresses.js'
 export * from './origin.js'
+export * from './orderRules.js'
+export * from './refunds.js'
+export * from './wallet.js'
 export * from './feed.js'
 export * from './media.js'
 
@@ -69,6 +78,38 @@ export const endpoints = {
   '/api/technician_index/get_ali_real_person_auth_res': { request: identity.certifyResultRequest, data: identity.certifyResultData },
   '/api/huaweicloud_service/id_card_detection': { request: identity.idCardDetectionRequest, data: identity.identityNullData },
   '/api/sandbox/identity_verify': { request: identity.sandboxIdentityRequest, data: identity.identityNullData },
+  '/api/order/prevInfo': { request: orders.quoteRequest, data: orders.priceQuote },
+  '/api/Technicaian_order/unifiedorder': { request: orders.createOrderRequest, data: orders.createdOrder },
+  '/api/techniciandetails/service_date': { request: orders.serviceDateRequest, data: z.array(orders.serviceDay) },
+  '/api/techniciandetails/service_time': { request: orders.serviceTimeRequest, data: z.array(orders.serviceSlot) },
+  '/api/Pay/money': { request: orders.batchcodeRequest, data: z.string() },
+  '/api/Pay/pay': { request: orders.payRequest, data: orders.paymentData },
+  '/api/delivery_order/order_paydetil': { request: orders.batchcodeRequest, data: z.array(orders.paidOrderLine) },
+  '/api/sandbox/pay_confirm': { request: orders.sandboxPayRequest, data: orders.sandboxPayResult },
+  '/api/pay/notify/sandbox': { request: orders.payNotification, data: z.null() },
+  '/api/address/index': { request: addresses.addressListRequest, data: addresses.addressList },
+  '/api/address/save': { request: addresses.addressSaveRequest, data: z.null() },
+  '/api/address/update': { request: addresses.addressUpdateRequest, data: z.null() },
+  '/api/address/delete': { request: addresses.addressDeleteRequest, data: z.null() },
+  '/api/address/get_address': { request: addresses.nearbyPlacesRequest, data: addresses.nearbyPlaces },
+  '/api/user/user_order': { request: refunds.orderListRequest, data: z.array(refunds.orderRecord) },
+  '/api/user/to_pay': { request: refunds.toPayRequest, data: z.array(refunds.orderRecord) },
+  '/api/order/cancel': { request: refunds.orderCancelRequest, data: z.null() },
+  '/api/order/delect': { request: refunds.orderCodeRequest, data: z.null() },
+  '/api/order/again': { request: refunds.orderCodeRequest, data: refunds.orderAgain },
+  '/api/order/can_user_apply_for_refund': { request: refunds.orderCodeRequest, data: refunds.refundCheck },
+  '/api/user/user_order_list': { request: refunds.orderCodeRequest, data: refunds.orderDetail },
+  '/api/user/order_journal': { request: refunds.orderJournalRequest, data: z.array(refunds.orderLogEntry) },
+  '/api/order/quxiao2': { request: refunds.orderCodeRequest, data: refunds.refundRules },
+  '/api/order/quxiao': { request: refunds.orderCodeRequest, data: refunds.refundQuote },
+  '/api/order/refund': { request: refunds.refundRequest, data: z.null() },
+  '/api/user/order_comment': { request: refunds.reviewFormRequest, data: refunds.reviewForm },
+  '/api/user/order_list_comment': { request: refunds.reviewRequest, data: z.null() },
+  '/api/user/user_money_withdraw': { request: wallet.walletRequest, data: wallet.walletFigures },
+  '/api/alipay/apply_withdraw': { request: wallet.withdrawRequest, data: z.null() },
+  '/api/user/money_log': { request: wallet.moneyLogRequest, data: wallet.moneyLog },
+  '/api/alipay/show_account': { request: wallet.showAccountRequest, data: wallet.withdrawAccounts },
+  '/api/alipay/add_account': { request: wallet.addAccountRequest, data: z.null() },
   '/api/dynamic/dynamic_list': { request: feed.feedListRequest, data: feed.postList },
   '/api/dynamic/dynamic_like': { request: feed.likeRequest, data: z.null() },
   '/api/dynamic/report': { request: feed.reportRequest, data: z.null() },
@@ -78,7 +119,7 @@ export const endpoints = {
   '/api/dynamic/c_list': { request: feed.threadRequest, data: feed.commentTrees },
   '/api/dynamic/comment_publish': { request: feed.commentPublishRequest, data: z.null() },
   '/api/dynamic/dynamic_release': { request: feed.releaseRequest, data: z.null() },
-  '/api/map/place_search': { request: feed.placeSearchRequest, data: feed.nearbyPlaces },
+  '/api/map/place_search': { request: feed.placeSearchRequest, data: feed.searchedPlaces },
 } as const
 
 export type Endpoints = typeof endpoints

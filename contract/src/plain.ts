@@ -2,4 +2,5 @@
 export * from './envelope.js'
 export * from './rules.js'
 export * from './origin.js'
+export * from './orderRules.js'
 export * from './feedRules.js'

@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { z } from 'zod'
 import { smsOutbox } from './features/auth/providers.js'
+import { SandboxPayments, notifyKey } from './providers/payments.js'
+import { demoOrderCodes } from './db/seed/orders.js'
 import { demoToken, testApp } from './testing.js'
 import { jpeg, multipartBody } from './features/media/fixtures.js'
 
@@ -57,6 +59,50 @@ async function idCardSide(token: string, noise: boolean) {
   const res = await app.inject({ method: 'POST', url: '/api/huaweicloud_service/id_card_upload', payload, headers: { 'content-type': contentType, 'api-token': token } })
   return String(res.json<Envelope>().data)
 }
+
+const demoAddress = { name: '林小姐', phone: '13800138000', address_detial: '西湖文化广场', address: '1号', longitude: 120.1655, latitude: 30.2774, is_default: 1 }
+
+/** A new unpaid order of the demo customer: the first open slot of a technician working tomorrow. */
+async function unpaidOrder() {
+  const token = await demoToken(app)
+  const days = (await post('/api/techniciandetails/service_date', {}, token)).data as Array<{ yeardate: string }>
+  for (const day of days.slice(1)) {
+    const projects = await app.db
+      .selectFrom('service_projects')
+      .innerJoin('technicians', 'technicians.id', 'service_projects.technician_id')
+      .select(['service_projects.id as project', 'technicians.id as tech'])
+      .where('technicians.in_status', '=', 1)
+      .where('service_projects.deleted_at', 'is', null)
+      .orderBy('service_projects.id')
+      .limit(3)
+      .execute()
+    for (const p of projects) {
+      const slots = (await post('/api/techniciandetails/service_time', { technician_id: p.tech, yeardate: day.yeardate }, token)).data as Array<{ time: string; view: number[]; choose: number }>
+      const open = slots.find((x) => x.view[0] === 1 && !x.choose)
+      if (!open) continue
+      const q = await ask('/api/order/prevInfo', { project_id: p.project, technician_id: p.tech, num: 1 }, token)
+      const order = { technician_id: p.tech, project_id: p.project, address_id: (q.address_info as unknown as { id: number }).id, yeardate: `${day.yeardate} ${open.time}`, zongprice: q.zong_price ?? '', num: 1 }
+      const made = await post('/api/Technicaian_order/unifiedorder', order, token)
+      if (made.code !== Code.ok) continue
+      return { token, order, batchcode: (made.data as { batchcode: string }).batchcode }
+    }
+  }
+  throw new Error('no open slot for an order')
+}
+/** A payment attempt of a new unpaid order. */
+async function attempt() {
+  const o = await unpaidOrder()
+  await ask('/api/Pay/pay', { batchcode: o.batchcode, type: 3 }, o.token)
+  const p = await app.db.selectFrom('payments').select(['reference', 'amount_fen']).orderBy('id', 'desc').executeTakeFirstOrThrow()
+  return { ...o, ...p }
+}
+async function ownAddress() {
+  const token = await demoToken(app)
+  const list = (await post('/api/address/index', {}, token)).data as Array<{ id: number }>
+  return { token, id: list[0]?.id ?? 0 }
+}
+
+const demoOrder = async (n: number) => (await demoOrderCodes(app.db))[n - 1] ?? ''
 
 /** One call per endpoint, each on its main path, making what it needs first. */
 const cases: { [P in EndpointPath]: () => Promise<Call<P>> } = {
@@ -127,6 +173,83 @@ const cases: { [P in EndpointPath]: () => Promise<Call<P>> } = {
     const { token, certifyId } = await certify()
     return { body: { certifyId, pass: 0 }, token }
   },
+  '/api/order/prevInfo': async () => ({ body: { project_id: 1, technician_id: 1, address_id: '', time: '', vip_level: 1, ischoose: 0, num: 2 }, token: await demoToken(app) }),
+  '/api/Technicaian_order/unifiedorder': async () => {
+    // the helper makes one order; this call makes a second in the next open slot
+    const first = await unpaidOrder()
+    await app.db.deleteFrom('slot_bookings').where('order_id', 'in', (q) => q.selectFrom('orders').select('id').where('batchcode', '=', first.batchcode)).execute()
+    return { body: first.order, token: first.token }
+  },
+  '/api/techniciandetails/service_date': async () => ({ body: {}, token: await demoToken(app) }),
+  '/api/techniciandetails/service_time': async () => ({ body: { technician_id: 1, yeardate: null }, token: await demoToken(app) }),
+  '/api/Pay/money': async () => {
+    const o = await unpaidOrder()
+    return { body: { batchcode: o.batchcode }, token: o.token }
+  },
+  '/api/Pay/pay': async () => {
+    const o = await unpaidOrder()
+    return { body: { batchcode: o.batchcode, type: 2 }, token: o.token }
+  },
+  '/api/delivery_order/order_paydetil': async () => {
+    const a = await attempt()
+    await ask('/api/sandbox/pay_confirm', { reference: a.reference, outcome: 'success' }, a.token)
+    return { body: { batchcode: a.batchcode }, token: a.token }
+  },
+  '/api/sandbox/pay_confirm': async () => {
+    const a = await attempt()
+    return { body: { reference: a.reference, outcome: 'success' }, token: a.token }
+  },
+  '/api/pay/notify/sandbox': async () => {
+    const a = await attempt()
+    const message = new SandboxPayments(notifyKey(app.config)).notification({
+      reference: a.reference,
+      amount_fen: a.amount_fen,
+      result: 'SUCCESS',
+      transaction_id: 'answers-1',
+      timestamp: Math.floor(Date.now() / 1000),
+    })
+    return { body: message }
+  },
+  '/api/address/index': async () => ({ body: {}, token: await demoToken(app) }),
+  '/api/address/save': async () => ({ body: demoAddress, token: (await signUp()).token }),
+  '/api/address/update': async () => {
+    const a = await ownAddress()
+    return { body: { id: a.id, ...demoAddress }, token: a.token }
+  },
+  '/api/address/delete': async () => {
+    const { token } = await signUp()
+    await ask('/api/address/save', demoAddress, token)
+    const list = (await post('/api/address/index', {}, token)).data as Array<{ id: number }>
+    return { body: { id: list[0]?.id ?? 0 }, token }
+  },
+  '/api/address/get_address': async () => ({ body: { lng: 120.1655, lat: 30.2774 }, token: await demoToken(app) }),
+  // the demo customer has an order in every state (demoOrderCodes: 1 unpaid … 12 expired)
+  '/api/user/user_order': async () => ({ body: { type: 0 }, token: await demoToken(app) }),
+  '/api/user/to_pay': async () => ({ body: { type: 4 }, token: (await unpaidOrder()).token }),
+  '/api/order/cancel': async () => {
+    const o = await unpaidOrder()
+    return { body: { batchcode: o.batchcode, type: 1 }, token: o.token }
+  },
+  '/api/order/delect': async () => ({ body: { batchcode: await demoOrder(12) }, token: await demoToken(app) }),
+  '/api/order/again': async () => ({ body: { batchcode: await demoOrder(11) }, token: await demoToken(app) }),
+  '/api/order/can_user_apply_for_refund': async () => ({ body: { batchcode: await demoOrder(3) }, token: await demoToken(app) }),
+  '/api/user/user_order_list': async () => ({ body: { batchcode: await demoOrder(4) }, token: await demoToken(app) }),
+  '/api/user/order_journal': async () => ({ body: { batchcode: await demoOrder(4), type: 1 }, token: await demoToken(app) }),
+  '/api/order/quxiao2': async () => ({ body: { batchcode: await demoOrder(4) }, token: await demoToken(app) }),
+  '/api/order/quxiao': async () => ({ body: { batchcode: await demoOrder(4) }, token: await demoToken(app) }),
+  '/api/order/refund': async () => ({ body: { batchcode: await demoOrder(3), status: 1, remark: '', content: '临时有事' }, token: await demoToken(app) }),
+  '/api/user/order_comment': async () => ({ body: { project_id: 1 }, token: await demoToken(app) }),
+  '/api/user/order_list_comment': async () => {
+    const token = await demoToken(app)
+    const tags = (await post('/api/user/order_comment', { project_id: 1 }, token)).data as { tag: Array<{ id: number }> }
+    const evaluation = tags.tag.slice(0, 3).map((t) => t.id).join(',')
+    return { body: { batchcode: await demoOrder(6), level: 5, content: '', is_anonymous: '', technician_id: 1, project_id: 1, evaluation }, token }
+  },
+  '/api/user/user_money_withdraw': async () => ({ body: {}, token: await demoToken(app) }),
+  '/api/alipay/apply_withdraw': async () => ({ body: { type: 3, money: '10', user_account_id: 0, withdrawal_type: 2 }, token: await demoToken(app) }),
+  '/api/user/money_log': async () => ({ body: { type: null }, token: await demoToken(app) }),
+  '/api/alipay/show_account': async () => ({ body: { type: 3 }, token: await demoToken(app) }),
+  '/api/alipay/add_account': async () => ({ body: { type: 3, withdrawal_type: 1, user_id: 0, wx_account: '13900001111', wx_name: '张三' }, token: (await signUp()).token }),
   // the oldest demo posts are by make-friends users, not by the demo customer
   '/api/dynamic/dynamic_list': async () => ({ body: { type: 2, page: 1, limit: 10 }, token: await demoToken(app) }),
   '/api/dynamic/dynamic_like': async () => ({ body: { type: 1, dynamic_id: 1 }, token: await demoToken(app) }),

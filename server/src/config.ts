@@ -81,6 +81,14 @@ const schema = z.object({
   IDENTITY_DIR: z.string().trim().min(1).default('data/identity'),
   IDENTITY_RETENTION_MINUTES: intIn('IDENTITY_RETENTION_MINUTES', 1, 7 * 24 * 60).default(30),
   CERTIFY_TTL_MINUTES: intIn('CERTIFY_TTL_MINUTES', 1, 24 * 60).default(15),
+  PAY_NOTIFY_SECRET: z.string().trim().min(32, 'PAY_NOTIFY_SECRET must be at least 32 characters').optional(),
+  PAY_WINDOW_MINUTES: intIn('PAY_WINDOW_MINUTES', 1, 1440).default(15),
+  REFUND_WAIT_MINUTES: intIn('REFUND_WAIT_MINUTES', 0, 1440).default(5),
+  REFUND_LOST_TIME_PERCENT: intIn('REFUND_LOST_TIME_PERCENT', 0, 100).default(20),
+  WITHDRAW_MIN_FEN: intIn('WITHDRAW_MIN_FEN', 1, 100_000_000).default(1000),
+  PROTECTED_CALL_NUMBER: z.string().trim().regex(/^[-0-9+]{5,20}$/, 'PROTECTED_CALL_NUMBER must be a phone number').optional(),
+  SANDBOX_TECHNICIAN_SECONDS: intIn('SANDBOX_TECHNICIAN_SECONDS', 0, 86400).default(60),
+  SANDBOX_OPERATOR_SECONDS: intIn('SANDBOX_OPERATOR_SECONDS', 0, 86400).default(30),
   SERVER_SECRET: z.string().trim().min(32, 'SERVER_SECRET must be at least 32 characters').optional(),
   LOGIN_MAX_FAILURES: intIn('LOGIN_MAX_FAILURES', 1, 1000).default(10),
   LOGIN_ADDRESS_MAX_FAILURES: intIn('LOGIN_ADDRESS_MAX_FAILURES', 1, 100000).default(30),
@@ -149,6 +157,22 @@ export interface Config {
   identityRetentionMinutes: number
   /** How long a certify id can be used. */
   certifyTtlMinutes: number
+  /** Key of the payment provider's notification signatures; empty: one derived from the server secret. */
+  payNotifySecret: string
+  /** How long an unpaid order waits for its payment. */
+  payWindowMinutes: number
+  /** How long after payment a refund may be applied for while the technician has not accepted. */
+  refundWaitMinutes: number
+  /** Share of the project price kept for the technician's lost time when a refund comes after they set off. */
+  refundLostTimePercent: number
+  /** The least amount one withdrawal may take. */
+  withdrawMinFen: number
+  /** The relay number dialled for the protected call; unset: no protected call is offered. */
+  protectedCallNumber: string
+  /** Sandbox: seconds between the simulated technician's steps on a paid order; 0 stops it. */
+  sandboxTechnicianSeconds: number
+  /** Sandbox: seconds before the simulated operator approves a refund or a withdrawal; 0 stops it. */
+  sandboxOperatorSeconds: number
   /** Folder of uploaded files on the local disk; ":memory:" keeps them in memory (tests). */
   mediaDir: string
   /** Bytes one user may keep in uploads. */
@@ -227,6 +251,14 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     identityDir: path.resolve(repoRoot, s.IDENTITY_DIR),
     identityRetentionMinutes: s.IDENTITY_RETENTION_MINUTES,
     certifyTtlMinutes: s.CERTIFY_TTL_MINUTES,
+    payNotifySecret: s.PAY_NOTIFY_SECRET ?? '',
+    payWindowMinutes: s.PAY_WINDOW_MINUTES,
+    refundWaitMinutes: s.REFUND_WAIT_MINUTES,
+    refundLostTimePercent: s.REFUND_LOST_TIME_PERCENT,
+    withdrawMinFen: s.WITHDRAW_MIN_FEN,
+    protectedCallNumber: s.PROTECTED_CALL_NUMBER ?? '',
+    sandboxTechnicianSeconds: s.SANDBOX_TECHNICIAN_SECONDS,
+    sandboxOperatorSeconds: s.SANDBOX_OPERATOR_SECONDS,
     mediaDir: s.MEDIA_DIR === ':memory:' ? ':memory:' : path.resolve(repoRoot, s.MEDIA_DIR),
     uploadQuotaBytes: s.UPLOAD_QUOTA_MB * 1024 * 1024,
     ffmpegPath: s.FFMPEG_PATH,

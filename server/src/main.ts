@@ -1,4 +1,5 @@
 import { buildApp } from './app.js'
+import { startSandboxSchedule } from './features/operator/sandbox.js'
 import { ConfigError, deploymentProblems, loadConfig, sandboxWarning } from './config.js'
 
 async function main() {
@@ -22,8 +23,10 @@ async function main() {
   const address = await app.listen({ port: config.port, host: config.host })
   app.log.info(`listening on ${address}`)
   if (config.sandbox) app.log.warn(sandboxWarning)
+  const stopSandbox = startSandboxSchedule(app)
 
   const stop = () => {
+    stopSandbox()
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -1,11 +1,13 @@
 import type { Component } from 'vue'
 import HomeView from './home/index.vue'
 import MyView from './my/my.vue'
+import OrderView from './order/order.vue'
 import DynamicView from './dynamic/dynamic.vue'
 
 /** The screens of this group that are built, by route. */
 export const screens: Record<string, Component> = {
   'pages/home/index': HomeView,
   'pages/my/my': MyView,
+  'pages/order/order': OrderView,
   'pages/dynamic/dynamic': DynamicView,
 }

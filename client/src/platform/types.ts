@@ -160,8 +160,15 @@ export interface Place {
   longitude: number
   latitude: number
 }
+/** A map drawn in an element of a screen's view; its centre is the picked point (GCJ-02). */
+export interface MapView {
+  moveTo(p: Position): void
+  destroy(): void
+}
 export interface MapService {
   chooseLocation(): Promise<Place>
+  /** Draws a map into the element; `onMove` gets the centre after every move. */
+  mountView(o: { el: HTMLElement; at: Position; onMove(p: Position): void; onTilesFailed?(): void }): Promise<MapView>
   openNavigation(o: { latitude: number; longitude: number; name: string }): void
   searchNearby(o: {
     latitude: number

@@ -213,6 +213,8 @@ export interface ReviewsTable {
   discuss: Generated<string>
   hidden: Generated<number>
   created_at: number
+  /** 1: shown without the reviewer's name and picture */
+  anonymous: Generated<number>
 }
 
 /** Exactly one of technician_id and user_id is set. */
@@ -303,6 +305,124 @@ export interface IdentityFilesTable {
   stored_name: string
   created_at: number
   delete_after: number
+}
+
+/** A service address of a user; the province, city and district come from the server's lookup. */
+export interface AddressesTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  phone: string
+  address_detial: string
+  address: string
+  longitude: number
+  latitude: number
+  is_default: Generated<number>
+  location_p: Generated<string>
+  location_c: Generated<string>
+  location_a: Generated<string>
+  created_at: number
+}
+
+/** Open hours of a technician on one weekday (0 Sunday), minutes after midnight. */
+export interface TechnicianHoursTable {
+  id: Generated<number>
+  technician_id: number
+  weekday: number
+  open_minute: number
+  close_minute: number
+}
+
+/** Member cards: 1 month, 2 quarter, 3 year. */
+export interface MembershipPlansTable {
+  level: number
+  name: string
+  price_fen: number
+  days: number
+}
+
+/** Amounts in fen; the project, address and prices as they were when ordered. */
+export interface OrdersTable {
+  id: Generated<number>
+  batchcode: string
+  user_id: number
+  technician_id: number
+  project_id: number
+  quantity: number
+  project_name: string
+  project_picture: string
+  project_minutes: number
+  unit_price_fen: number
+  /** the service time as the customer chose it, "YYYY-MM-DD HH:MM" */
+  service_text: string
+  service_day: string
+  service_minute: number
+  address_id: number | null
+  contact_name: string
+  contact_phone: string
+  address_text: string
+  longitude: number
+  latitude: number
+  distance_m: number
+  remark: Generated<string>
+  is_android: Generated<number>
+  project_fen: number
+  travel_fen: number
+  platform_fen: number
+  card_level: Generated<number>
+  card_fen: Generated<number>
+  saving_fen: Generated<number>
+  total_fen: number
+  status: number
+  technician_status: Generated<number>
+  pay_type: number | null
+  pay_deadline: number
+  paid_at: number | null
+  created_at: number
+  updated_at: number
+  /** hidden from the customer's lists */
+  deleted_at: number | null
+}
+
+export interface OrderJournalTable {
+  id: Generated<number>
+  order_id: number
+  from_status: number | null
+  to_status: number
+  content: string
+  created_at: number
+}
+
+/** One held half-hour slot; order_id null for time the technician blocked off-platform. */
+export interface SlotBookingsTable {
+  technician_id: number
+  service_day: string
+  slot_minute: number
+  order_id: number | null
+}
+
+export type PaymentState = 'pending' | 'paid' | 'failed' | 'refund_due'
+export interface PaymentsTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  provider: string
+  pay_type: number
+  reference: string
+  amount_fen: number
+  state: PaymentState
+  transaction_id: string | null
+  created_at: number
+  settled_at: number | null
+}
+
+export interface MembershipsTable {
+  id: Generated<number>
+  user_id: number
+  level: number
+  order_id: number | null
+  starts_at: number
+  ends_at: number
 }
 
 export interface MediaFilesTable {
@@ -415,6 +535,20 @@ export interface DB {
   user_profiles: UserProfilesTable
   identity_checks: IdentityChecksTable
   identity_files: IdentityFilesTable
+  addresses: AddressesTable
+  technician_hours: TechnicianHoursTable
+  membership_plans: MembershipPlansTable
+  orders: OrdersTable
+  order_journal: OrderJournalTable
+  slot_bookings: SlotBookingsTable
+  payments: PaymentsTable
+  memberships: MembershipsTable
+  refunds: RefundsTable
+  wallets: WalletsTable
+  wallet_entries: WalletEntriesTable
+  withdrawals: WithdrawalsTable
+  payout_accounts: PayoutAccountsTable
+  review_tags: ReviewTagsTable
   media_files: MediaFilesTable
   media_usage: MediaUsageTable
   posts: PostsTable
@@ -426,6 +560,78 @@ export interface DB {
   places: PlacesTable
   key_locks: KeyLocksTable
   one_time_grants: OneTimeGrantsTable
+}
+
+export type RefundState = 'pending' | 'approved' | 'refused'
+/** Amounts in fen: what the quote kept back and what it pays. */
+export interface RefundsTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  reference: string
+  reason: Generated<string>
+  remark: Generated<string>
+  travel_fen: number
+  lost_time_fen: number
+  platform_fen: number
+  card_fen: number
+  amount_fen: number
+  state: RefundState
+  refuse_reason: Generated<string>
+  created_at: number
+  decided_at: number | null
+}
+
+/** The running sum of a user's wallet entries. */
+export interface WalletsTable {
+  user_id: number
+  balance_fen: Generated<number>
+}
+
+export type WalletEntryKind = 'refund' | 'withdrawal' | 'reversal'
+export interface WalletEntriesTable {
+  id: Generated<number>
+  user_id: number
+  kind: WalletEntryKind
+  /** signed fen */
+  amount_fen: number
+  reference: string
+  remark: string
+  created_at: number
+}
+
+export type WithdrawalState = 'pending' | 'paid' | 'refused'
+export interface WithdrawalsTable {
+  id: Generated<number>
+  user_id: number
+  reference: string
+  amount_fen: number
+  account_kind: number
+  account: string
+  holder_name: string
+  state: WithdrawalState
+  refuse_reason: Generated<string>
+  created_at: number
+  decided_at: number | null
+}
+
+export interface PayoutAccountsTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 WeChat, 2 Alipay, 3 bank card */
+  kind: number
+  account: string
+  holder_name: string
+  opening_bank: Generated<string>
+  branch_bank: Generated<string>
+  phone: Generated<string>
+  updated_at: number
+}
+
+export interface ReviewTagsTable {
+  id: Generated<number>
+  evaluation: string
+  sort: Generated<number>
 }
 
 export type User = Selectable<UsersTable>

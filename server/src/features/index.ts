@@ -7,10 +7,17 @@ import { updateRoutes } from './update/routes.js'
 import { authRoutes } from './auth/routes.js'
 import { meRoutes } from './me/routes.js'
 import { technicianRoutes } from './technicians/routes.js'
-import { profileRoutes } from './profile/routes.js'
-import { identityRoutes } from './identity/routes.js'
+import { orderRoutes } from './orders/routes.js'
+import { paymentRoutes } from './payments/routes.js'
+import { addressRoutes } from './addresses/routes.js'
+import { orderBookRoutes } from './orderbook/routes.js'
+import { refundRoutes } from './refunds/routes.js'
+import { reviewRoutes } from './reviews/routes.js'
+import { walletRoutes } from './wallet/routes.js'
 import { mediaRoutes } from './media/routes.js'
 import { feedRoutes } from './feed/routes.js'
+import { profileRoutes } from './profile/routes.js'
+import { identityRoutes } from './identity/routes.js'
 
 /** Every feature area's routes; a new area adds one line here. */
-export const features: Array<(app: FastifyInstance) => void> = [contentRoutes, authRoutes, meRoutes, discoveryRoutes, updateRoutes, technicianRoutes, geoRoutes, merchantRoutes, mediaRoutes, feedRoutes, profileRoutes, identityRoutes]
+export const features: Array<(app: FastifyInstance) => void> = [contentRoutes, authRoutes, meRoutes, discoveryRoutes, updateRoutes, technicianRoutes, geoRoutes, merchantRoutes, addressRoutes, orderRoutes, paymentRoutes, orderBookRoutes, refundRoutes, reviewRoutes, walletRoutes, mediaRoutes, feedRoutes, profileRoutes, identityRoutes]

@@ -1,5 +1,16 @@
-import type { FileTransfer, IdentityVerify, LocationService, MapService, MediaService, Navigation, PageControl, Platform, WeChatService } from '../types'
-import { unavailableGroup } from '../unavailable'
+import type {
+  FileTransfer,
+  IdentityVerify,
+  LocationService,
+  MapService,
+  MediaService,
+  Navigation,
+  PageControl,
+  PaymentService,
+  Position,
+  Platform,
+  WeChatService,
+} from '../types'
 import { createWebStorage } from './storage'
 import { createWebHttp } from './http'
 import { webClock } from './clock'
@@ -27,6 +38,14 @@ export interface WebPlatformOptions {
 export function createWebPlatform(o: WebPlatformOptions): Platform {
   const notice = createWebNotices(o.overlays)
   const storage = createWebStorage()
+  const location = lazyGroup<LocationService>(() => import('./location').then((m) => m.createWebLocation(notice)))
+  const choosePlace = () =>
+    import('./placePicker').then((m) => m.choosePlace(m.serverPickerDeps(baseUrl, storage, location, import.meta.env.VITE_MAP_TILES, import.meta.env.VITE_MAP_TILES_COORD), o.overlays))
+  const mapView: MapService['mountView'] = (v) =>
+    import('./placeMap').then((m) => {
+      const view = m.createPlaceMap({ ...v, tiles: m.tileSetting(import.meta.env.VITE_MAP_TILES, import.meta.env.VITE_MAP_TILES_COORD) })
+      return { moveTo: (p: Position) => view.moveTo(p), destroy: () => view.destroy() }
+    })
   return {
     nav: o.nav,
     page: o.page,
@@ -35,14 +54,14 @@ export function createWebPlatform(o: WebPlatformOptions): Platform {
     http: createWebHttp(),
     // fetched on first use, to keep the entry chunk small
     files: lazyGroup<FileTransfer>(() => import('./files').then((m) => m.createWebFiles())),
-    location: lazyGroup<LocationService>(() => import('./location').then((m) => m.createWebLocation(notice))),
-    maps: lazyGroup<MapService>(() => import('./maps').then((m) => m.createWebMaps(m.mapProvider(import.meta.env.VITE_MAP_PROVIDER)))),
+    location,
+    maps: lazyGroup<MapService>(() => import('./maps').then((m) => m.createWebMaps(m.mapProvider(import.meta.env.VITE_MAP_PROVIDER), undefined, choosePlace, mapView))),
     media: lazyGroup<MediaService>(() => import('./media').then((m) => m.createWebMedia(notice, o.overlays))),
     audio: createWebAudio(),
     video: webVideo,
     wechat: lazyGroup<WeChatService>(() => import('../sandbox/wechat').then((m) => m.createSandboxWeChat(baseUrl, o.overlays)), { available: true }),
     oneClick: createSandboxOneClick(baseUrl, o.overlays),
-    payment: unavailableGroup('payment'),
+    payment: lazyGroup<PaymentService>(() => import('../sandbox/payment').then((m) => m.createSandboxPayment(baseUrl, storage, o.overlays))),
     identity: lazyIdentity(() => String(storage.get('user_token') ?? ''), o.overlays),
     device: createWebDevice(o.forcedBrand ?? ''),
     app: createWebApp(notice, o.showClosed),

@@ -1,5 +1,5 @@
+import { PlatformError, type MapService, type MapView, type Place, type Position } from '../types'
 import { baseUrl } from '../../common/baseUrl'
-import { PlatformError, type MapService } from '../types'
 
 /** Web maps that take a GCJ-02 point in an address, no key needed. */
 export type MapProvider = 'amap' | 'baidu'
@@ -45,14 +45,17 @@ export function serverPlaceSearch(base: string): Search {
   }
 }
 
-/** Navigation opens the web map in a new tab; choosing a place on a map is not offered here. */
+/** Navigation opens the web map in a new tab; choosing a place is the app's own picker when given one; nearby search asks the server. */
 export function createWebMaps(
   provider: MapProvider,
   open: (url: string) => void = (url) => void window.open(url, '_blank', 'noopener'),
+  choose?: () => Promise<Place>,
+  mount?: (o: { el: HTMLElement; at: Position; onMove(p: Position): void; onTilesFailed?(): void }) => Promise<MapView>,
   searchNearby: Search = serverPlaceSearch(baseUrl),
 ): MapService {
   return {
-    chooseLocation: unavailable('chooseLocation'),
+    chooseLocation: choose ?? unavailable('chooseLocation'),
+    mountView: mount ?? unavailable('mountView'),
     searchNearby,
     openNavigation(o) {
       const ok =

@@ -7,12 +7,14 @@ import { seedMerchants } from './merchants.js'
 import { seedAccount } from './account.js'
 import { seedUsers } from './users.js'
 import { seedTechnicianProfiles } from './technicians.js'
+import { seedBooking } from './booking.js'
+import { seedOrders } from './orders.js'
 import { seedFeed, seedPlaces } from './feed.js'
 
 export type Seeder = (db: Transaction<DB>, now: number) => Promise<void>
 
 /** Demo data, in order (later seeders may read what earlier ones wrote). */
-const seeders: Seeder[] = [seedDocuments, seedUsers, seedDiscovery, seedMerchants, seedAccount, seedTechnicianProfiles, seedFeed, seedPlaces]
+const seeders: Seeder[] = [seedDocuments, seedUsers, seedDiscovery, seedMerchants, seedAccount, seedTechnicianProfiles, seedBooking, seedOrders, seedFeed, seedPlaces]
 
 const isEmpty = async (db: Kysely<DB>) =>
   !(await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) &&

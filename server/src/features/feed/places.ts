@@ -1,5 +1,5 @@
 import type { z } from 'zod'
-import type { nearbyPlace } from '@tolvane/contract'
+import type { searchedPlace } from '@tolvane/contract'
 import type { Database } from '../../db/index.js'
 import { distanceKm } from '../discovery/geo.js'
 
@@ -13,7 +13,7 @@ const KM_PER_DEGREE = 111.32
 export async function nearbyPlaces(
   db: Database,
   q: { lng: number; lat: number; keyword?: string; radius?: number; page_size?: number; page?: number },
-): Promise<Array<z.infer<typeof nearbyPlace>>> {
+): Promise<Array<z.infer<typeof searchedPlace>>> {
   const radiusKm = (q.radius ?? 3000) / 1000
   const dLat = radiusKm / KM_PER_DEGREE
   const dLng = radiusKm / (KM_PER_DEGREE * Math.max(0.01, Math.cos((q.lat * Math.PI) / 180)))

@@ -57,6 +57,7 @@ export function reviewsWhere(db: Database, by: { technicianId: number } | { proj
       'reviews.labels',
       'reviews.discuss',
       'reviews.created_at',
+      'reviews.anonymous',
       'users.nickname',
       'users.avatar',
       'users.is_vip',

@@ -29,8 +29,9 @@ const dateText = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slic
 type ReviewRow = Awaited<ReturnType<typeof repo.reviewsWhere>>[number]
 function reviewOf(r: ReviewRow): CustomerReview {
   const gone = r.user_deleted_at !== null
+  const hidden = gone || r.anonymous === 1
   return {
-    user: { wx_avatar: gone ? '' : r.avatar, wx_nickname: gone ? '已注销用户' : r.nickname, is_vip: gone ? 0 : r.is_vip },
+    user: { wx_avatar: hidden ? '' : r.avatar, wx_nickname: gone ? '已注销用户' : hidden ? '匿名用户' : r.nickname, is_vip: hidden ? 0 : r.is_vip },
     createtime: dateText(r.created_at),
     level: r.level,
     label: evaluations(texts(r.labels)),
