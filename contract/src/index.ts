@@ -5,10 +5,10 @@ import * as me from './me.js'
 import * as discovery from './discovery.js'
 import * as geo from './geo.js'
 import * as merchants from './merchants.js'
-import * as profile from './profile.js'
-import * as identity from './identity.js'
 import * as orders from './orders.js'
 import * as addresses from './addresses.js'
+import * as profile from './profile.js'
+import * as identity from './identity.js'
 import * as technicians from './technicians.js'
 import * as refunds from './refunds.js'
 import * as wallet from './wallet.js'
@@ -24,10 +24,10 @@ export * from './discovery.js'
 export * from './geo.js'
 export * from './merchants.js'
 export * from './technicians.js'
-export * from './profile.js'
-export * from './identity.js'
 export * from './orders.js'
 export * from './addresses.js'
+export * from './profile.js'
+export * from './identity.js'
 export * from './origin.js'
 export * from './orderRules.js'
 export * from './refunds.js'
@@ -71,13 +71,6 @@ export const endpoints = {
   '/api/index/follow': { request: technicians.followRequest, data: z.null() },
   '/api/techniciandetails/service_detail': { request: technicians.serviceDetailRequest, data: technicians.projectDetail },
   '/api/client/get_business_license': { request: technicians.businessLicenseRequest, data: technicians.businessLicenseData },
-  '/api/user/user_info': { request: profile.userInfoRequest, data: profile.ownProfileData },
-  '/api/user/edit_user_info': { request: profile.editUserInfoRequest, data: profile.editUserInfoData },
-  '/api/user/tag2': { request: profile.tag2Request, data: profile.tagCatalogData },
-  '/api/technician_index/get_ali_real_person_auth_certifyid': { request: identity.certifyIdRequest, data: identity.certifyIdData },
-  '/api/technician_index/get_ali_real_person_auth_res': { request: identity.certifyResultRequest, data: identity.certifyResultData },
-  '/api/huaweicloud_service/id_card_detection': { request: identity.idCardDetectionRequest, data: identity.identityNullData },
-  '/api/sandbox/identity_verify': { request: identity.sandboxIdentityRequest, data: identity.identityNullData },
   '/api/order/prevInfo': { request: orders.quoteRequest, data: orders.priceQuote },
   '/api/Technicaian_order/unifiedorder': { request: orders.createOrderRequest, data: orders.createdOrder },
   '/api/techniciandetails/service_date': { request: orders.serviceDateRequest, data: z.array(orders.serviceDay) },
@@ -110,6 +103,13 @@ export const endpoints = {
   '/api/user/money_log': { request: wallet.moneyLogRequest, data: wallet.moneyLog },
   '/api/alipay/show_account': { request: wallet.showAccountRequest, data: wallet.withdrawAccounts },
   '/api/alipay/add_account': { request: wallet.addAccountRequest, data: z.null() },
+  '/api/user/user_info': { request: profile.userInfoRequest, data: profile.ownProfileData },
+  '/api/user/edit_user_info': { request: profile.editUserInfoRequest, data: profile.editUserInfoData },
+  '/api/user/tag2': { request: profile.tag2Request, data: profile.tagCatalogData },
+  '/api/technician_index/get_ali_real_person_auth_certifyid': { request: identity.certifyIdRequest, data: identity.certifyIdData },
+  '/api/technician_index/get_ali_real_person_auth_res': { request: identity.certifyResultRequest, data: identity.certifyResultData },
+  '/api/huaweicloud_service/id_card_detection': { request: identity.idCardDetectionRequest, data: identity.identityNullData },
+  '/api/sandbox/identity_verify': { request: identity.sandboxIdentityRequest, data: identity.identityNullData },
   '/api/dynamic/dynamic_list': { request: feed.feedListRequest, data: feed.postList },
   '/api/dynamic/dynamic_like': { request: feed.likeRequest, data: z.null() },
   '/api/dynamic/report': { request: feed.reportRequest, data: z.null() },

@@ -48,18 +48,6 @@ async function signUp(passwd?: string) {
 }
 const wechatGrant = (device: string) => ask('/api/sandbox/wechat_authorize', { device })
 
-/** A real-person verification opened for a new account, as its certify id and token. */
-async function certify() {
-  const { token } = await signUp()
-  const { certifyid } = await ask('/api/technician_index/get_ali_real_person_auth_certifyid', { type: 1, metaInfo: '{"kind":"test"}', need_ocr: 1 }, token)
-  return { token, certifyId: certifyid ?? '' }
-}
-async function idCardSide(token: string, noise: boolean) {
-  const { payload, contentType } = multipartBody([{ field: 'image', filename: 'card.jpg', type: 'image/jpeg', body: await jpeg({ noise }) }])
-  const res = await app.inject({ method: 'POST', url: '/api/huaweicloud_service/id_card_upload', payload, headers: { 'content-type': contentType, 'api-token': token } })
-  return String(res.json<Envelope>().data)
-}
-
 const demoAddress = { name: '林小姐', phone: '13800138000', address_detial: '西湖文化广场', address: '1号', longitude: 120.1655, latitude: 30.2774, is_default: 1 }
 
 /** A new unpaid order of the demo customer: the first open slot of a technician working tomorrow. */
@@ -103,6 +91,18 @@ async function ownAddress() {
 }
 
 const demoOrder = async (n: number) => (await demoOrderCodes(app.db))[n - 1] ?? ''
+
+/** A real-person verification opened for a new account, as its certify id and token. */
+async function certify() {
+  const { token } = await signUp()
+  const { certifyid } = await ask('/api/technician_index/get_ali_real_person_auth_certifyid', { type: 1, metaInfo: '{"kind":"test"}', need_ocr: 1 }, token)
+  return { token, certifyId: certifyid ?? '' }
+}
+async function idCardSide(token: string, noise: boolean) {
+  const { payload, contentType } = multipartBody([{ field: 'image', filename: 'card.jpg', type: 'image/jpeg', body: await jpeg({ noise }) }])
+  const res = await app.inject({ method: 'POST', url: '/api/huaweicloud_service/id_card_upload', payload, headers: { 'content-type': contentType, 'api-token': token } })
+  return String(res.json<Envelope>().data)
+}
 
 /** One call per endpoint, each on its main path, making what it needs first. */
 const cases: { [P in EndpointPath]: () => Promise<Call<P>> } = {
@@ -156,23 +156,6 @@ const cases: { [P in EndpointPath]: () => Promise<Call<P>> } = {
   '/api/index/follow': async () => ({ body: { to_technician_id: 2 }, token: await demoToken(app) }),
   '/api/techniciandetails/service_detail': async () => ({ body: { servicedetail_id: 1 }, token: await demoToken(app) }),
   '/api/client/get_business_license': async () => ({ body: {} }),
-  '/api/user/user_info': async () => ({ body: {}, token: await demoToken(app) }),
-  '/api/user/edit_user_info': async () => ({ body: { type: '2', wx_nickname: '小雨' }, token: await demoToken(app) }),
-  '/api/user/tag2': async () => ({ body: {}, token: await demoToken(app) }),
-  '/api/technician_index/get_ali_real_person_auth_certifyid': async () => ({ body: { type: 1, metaInfo: '{}', need_ocr: 1 }, token: (await signUp()).token }),
-  '/api/technician_index/get_ali_real_person_auth_res': async () => {
-    const { token, certifyId } = await certify()
-    await ask('/api/sandbox/identity_verify', { certifyId, pass: 1 }, token)
-    return { body: { type: 1, certifyId }, token }
-  },
-  '/api/huaweicloud_service/id_card_detection': async () => {
-    const { token } = await signUp()
-    return { body: { front_card: await idCardSide(token, false), negative_card: await idCardSide(token, true), type: 2 }, token }
-  },
-  '/api/sandbox/identity_verify': async () => {
-    const { token, certifyId } = await certify()
-    return { body: { certifyId, pass: 0 }, token }
-  },
   '/api/order/prevInfo': async () => ({ body: { project_id: 1, technician_id: 1, address_id: '', time: '', vip_level: 1, ischoose: 0, num: 2 }, token: await demoToken(app) }),
   '/api/Technicaian_order/unifiedorder': async () => {
     // the helper makes one order; this call makes a second in the next open slot
@@ -250,6 +233,23 @@ const cases: { [P in EndpointPath]: () => Promise<Call<P>> } = {
   '/api/user/money_log': async () => ({ body: { type: null }, token: await demoToken(app) }),
   '/api/alipay/show_account': async () => ({ body: { type: 3 }, token: await demoToken(app) }),
   '/api/alipay/add_account': async () => ({ body: { type: 3, withdrawal_type: 1, user_id: 0, wx_account: '13900001111', wx_name: '张三' }, token: (await signUp()).token }),
+  '/api/user/user_info': async () => ({ body: {}, token: await demoToken(app) }),
+  '/api/user/edit_user_info': async () => ({ body: { type: '2', wx_nickname: '小雨' }, token: await demoToken(app) }),
+  '/api/user/tag2': async () => ({ body: {}, token: await demoToken(app) }),
+  '/api/technician_index/get_ali_real_person_auth_certifyid': async () => ({ body: { type: 1, metaInfo: '{}', need_ocr: 1 }, token: (await signUp()).token }),
+  '/api/technician_index/get_ali_real_person_auth_res': async () => {
+    const { token, certifyId } = await certify()
+    await ask('/api/sandbox/identity_verify', { certifyId, pass: 1 }, token)
+    return { body: { type: 1, certifyId }, token }
+  },
+  '/api/huaweicloud_service/id_card_detection': async () => {
+    const { token } = await signUp()
+    return { body: { front_card: await idCardSide(token, false), negative_card: await idCardSide(token, true), type: 2 }, token }
+  },
+  '/api/sandbox/identity_verify': async () => {
+    const { token, certifyId } = await certify()
+    return { body: { certifyId, pass: 0 }, token }
+  },
   // the oldest demo posts are by make-friends users, not by the demo customer
   '/api/dynamic/dynamic_list': async () => ({ body: { type: 2, page: 1, limit: 10 }, token: await demoToken(app) }),
   '/api/dynamic/dynamic_like': async () => ({ body: { type: 1, dynamic_id: 1 }, token: await demoToken(app) }),

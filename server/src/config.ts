@@ -78,9 +78,6 @@ const schema = z.object({
   SMS_NUMBER_ADDRESS_DAILY_CAP: intIn('SMS_NUMBER_ADDRESS_DAILY_CAP', 1, 1000).default(5),
   SMS_RESEND_SECONDS: intIn('SMS_RESEND_SECONDS', 1, 3600).default(60),
   SMS_ADDRESS_HOURLY_CAP: intIn('SMS_ADDRESS_HOURLY_CAP', 1, 100000).default(30),
-  IDENTITY_DIR: z.string().trim().min(1).default('data/identity'),
-  IDENTITY_RETENTION_MINUTES: intIn('IDENTITY_RETENTION_MINUTES', 1, 7 * 24 * 60).default(30),
-  CERTIFY_TTL_MINUTES: intIn('CERTIFY_TTL_MINUTES', 1, 24 * 60).default(15),
   PAY_NOTIFY_SECRET: z.string().trim().min(32, 'PAY_NOTIFY_SECRET must be at least 32 characters').optional(),
   PAY_WINDOW_MINUTES: intIn('PAY_WINDOW_MINUTES', 1, 1440).default(15),
   REFUND_WAIT_MINUTES: intIn('REFUND_WAIT_MINUTES', 0, 1440).default(5),
@@ -89,6 +86,9 @@ const schema = z.object({
   PROTECTED_CALL_NUMBER: z.string().trim().regex(/^[-0-9+]{5,20}$/, 'PROTECTED_CALL_NUMBER must be a phone number').optional(),
   SANDBOX_TECHNICIAN_SECONDS: intIn('SANDBOX_TECHNICIAN_SECONDS', 0, 86400).default(60),
   SANDBOX_OPERATOR_SECONDS: intIn('SANDBOX_OPERATOR_SECONDS', 0, 86400).default(30),
+  IDENTITY_DIR: z.string().trim().min(1).default('data/identity'),
+  IDENTITY_RETENTION_MINUTES: intIn('IDENTITY_RETENTION_MINUTES', 1, 7 * 24 * 60).default(30),
+  CERTIFY_TTL_MINUTES: intIn('CERTIFY_TTL_MINUTES', 1, 24 * 60).default(15),
   SERVER_SECRET: z.string().trim().min(32, 'SERVER_SECRET must be at least 32 characters').optional(),
   LOGIN_MAX_FAILURES: intIn('LOGIN_MAX_FAILURES', 1, 1000).default(10),
   LOGIN_ADDRESS_MAX_FAILURES: intIn('LOGIN_ADDRESS_MAX_FAILURES', 1, 100000).default(30),
@@ -151,12 +151,6 @@ export interface Config {
   smsAddressHourlyCap: number
   /** the number the simulated carrier login resolves to */
   sandboxOneClickPhone: string
-  /** Private folder of ID-card pictures and selfie videos; never served. */
-  identityDir: string
-  /** How long an identity file waits for its check before it is deleted anyway. */
-  identityRetentionMinutes: number
-  /** How long a certify id can be used. */
-  certifyTtlMinutes: number
   /** Key of the payment provider's notification signatures; empty: one derived from the server secret. */
   payNotifySecret: string
   /** How long an unpaid order waits for its payment. */
@@ -173,6 +167,12 @@ export interface Config {
   sandboxTechnicianSeconds: number
   /** Sandbox: seconds before the simulated operator approves a refund or a withdrawal; 0 stops it. */
   sandboxOperatorSeconds: number
+  /** Private folder of ID-card pictures and selfie videos; never served. */
+  identityDir: string
+  /** How long an identity file waits for its check before it is deleted anyway. */
+  identityRetentionMinutes: number
+  /** How long a certify id can be used. */
+  certifyTtlMinutes: number
   /** Folder of uploaded files on the local disk; ":memory:" keeps them in memory (tests). */
   mediaDir: string
   /** Bytes one user may keep in uploads. */
@@ -248,9 +248,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     smsNumberAddressDailyCap: s.SMS_NUMBER_ADDRESS_DAILY_CAP,
     smsAddressHourlyCap: s.SMS_ADDRESS_HOURLY_CAP,
     sandboxOneClickPhone: s.SANDBOX_ONE_CLICK_PHONE,
-    identityDir: path.resolve(repoRoot, s.IDENTITY_DIR),
-    identityRetentionMinutes: s.IDENTITY_RETENTION_MINUTES,
-    certifyTtlMinutes: s.CERTIFY_TTL_MINUTES,
     payNotifySecret: s.PAY_NOTIFY_SECRET ?? '',
     payWindowMinutes: s.PAY_WINDOW_MINUTES,
     refundWaitMinutes: s.REFUND_WAIT_MINUTES,
@@ -259,6 +256,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     protectedCallNumber: s.PROTECTED_CALL_NUMBER ?? '',
     sandboxTechnicianSeconds: s.SANDBOX_TECHNICIAN_SECONDS,
     sandboxOperatorSeconds: s.SANDBOX_OPERATOR_SECONDS,
+    identityDir: path.resolve(repoRoot, s.IDENTITY_DIR),
+    identityRetentionMinutes: s.IDENTITY_RETENTION_MINUTES,
+    certifyTtlMinutes: s.CERTIFY_TTL_MINUTES,
     mediaDir: s.MEDIA_DIR === ':memory:' ? ':memory:' : path.resolve(repoRoot, s.MEDIA_DIR),
     uploadQuotaBytes: s.UPLOAD_QUOTA_MB * 1024 * 1024,
     ffmpegPath: s.FFMPEG_PATH,

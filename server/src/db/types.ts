@@ -264,49 +264,6 @@ export interface HotCitiesTable {
   sort: number
 }
 
-/** The editable part of a user's own make-friends profile. */
-export interface UserProfilesTable {
-  user_id: number
-  introduce: Generated<string>
-  voice: Generated<string>
-  voice_duration: Generated<number>
-  /** star-sign position 0..11, Aries first */
-  constellation: number | null
-  wechat: Generated<string>
-  /** 1-based catalogue positions */
-  personality_tag: number | null
-  /** type-tag positions joined with ",", ascending */
-  type_tags: Generated<string>
-  updated_at: number
-}
-
-/** One identity verification; its certify id is single use. */
-export interface IdentityChecksTable {
-  id: Generated<number>
-  user_id: number
-  kind: string
-  certify_id: string
-  status: Generated<string>
-  sandbox_outcome: string | null
-  created_at: number
-  expires_at: number
-  finished_at: number | null
-}
-
-/** A private picture or video for an identity check; deleted after the check. */
-export interface IdentityFilesTable {
-  id: Generated<number>
-  user_id: number
-  ref: string
-  kind: string
-  mime: string
-  size: number
-  sha256: string
-  stored_name: string
-  created_at: number
-  delete_after: number
-}
-
 /** A service address of a user; the province, city and district come from the server's lookup. */
 export interface AddressesTable {
   id: Generated<number>
@@ -425,6 +382,49 @@ export interface MembershipsTable {
   ends_at: number
 }
 
+/** The editable part of a user's own make-friends profile. */
+export interface UserProfilesTable {
+  user_id: number
+  introduce: Generated<string>
+  voice: Generated<string>
+  voice_duration: Generated<number>
+  /** star-sign position 0..11, Aries first */
+  constellation: number | null
+  wechat: Generated<string>
+  /** 1-based catalogue positions */
+  personality_tag: number | null
+  /** type-tag positions joined with ",", ascending */
+  type_tags: Generated<string>
+  updated_at: number
+}
+
+/** One identity verification; its certify id is single use. */
+export interface IdentityChecksTable {
+  id: Generated<number>
+  user_id: number
+  kind: string
+  certify_id: string
+  status: Generated<string>
+  sandbox_outcome: string | null
+  created_at: number
+  expires_at: number
+  finished_at: number | null
+}
+
+/** A private picture or video for an identity check; deleted after the check. */
+export interface IdentityFilesTable {
+  id: Generated<number>
+  user_id: number
+  ref: string
+  kind: string
+  mime: string
+  size: number
+  sha256: string
+  stored_name: string
+  created_at: number
+  delete_after: number
+}
+
 export interface MediaFilesTable {
   id: Generated<number>
   user_id: number
@@ -532,9 +532,6 @@ export interface DB {
   reviews: ReviewsTable
   follows: FollowsTable
   platform_pictures: PlatformPicturesTable
-  user_profiles: UserProfilesTable
-  identity_checks: IdentityChecksTable
-  identity_files: IdentityFilesTable
   addresses: AddressesTable
   technician_hours: TechnicianHoursTable
   membership_plans: MembershipPlansTable
@@ -549,6 +546,9 @@ export interface DB {
   withdrawals: WithdrawalsTable
   payout_accounts: PayoutAccountsTable
   review_tags: ReviewTagsTable
+  user_profiles: UserProfilesTable
+  identity_checks: IdentityChecksTable
+  identity_files: IdentityFilesTable
   media_files: MediaFilesTable
   media_usage: MediaUsageTable
   posts: PostsTable
