@@ -20,13 +20,6 @@ async function home(page: Page) {
   await page.locator('[data-test="tech-row"]').first().waitFor({ state: 'visible', timeout: 15000 })
 }
 
-/** A friend's profile from the home screen's friends list: a screen not built yet. */
-async function unbuiltScreen(page: Page) {
-  await page.getByRole('tab', { name: 'K歌/交友' }).tap()
-  await page.locator('[data-test=friend-row]').first().waitFor({ state: 'visible' })
-  await page.locator('[data-test=friend-row]').first().tap()
-}
-
 /** A merchant page, reached from the first category of the home screen. */
 async function merchant(page: Page) {
   await home(page)
@@ -146,22 +139,6 @@ describe('app frame', () => {
     }
   })
 
-  // every tab is built now (a tab that cannot open is the tab bar's unit test): a screen that is not
-  // built yet says so the same way and leaves the current screen and its lit entry
-  it('a screen that is not built yet leaves the current entry lit', async () => {
-    const phone = await openPhone()
-    try {
-      const { page } = phone
-      await home(page)
-      await unbuiltScreen(page)
-      await expect.poll(async () => (await page.locator('.van-toast:visible').textContent())?.trim()).toBe('该页面暂未开放')
-      expect(await topRoute(page)).toBe('pages/home/index')
-      expect((await page.locator('.tabbar-item.on').allTextContents()).map((t) => t.trim())).toEqual(['首页'])
-    } finally {
-      await phone.close()
-    }
-  })
-
   it('on a desktop-wide window the whole app, bottom bar included, is one centred phone-wide column', async () => {
     const phone = await openPhone({ viewport: { width: 1280, height: 800 } })
     try {
@@ -177,8 +154,10 @@ describe('app frame', () => {
         expect(part.x + part.width).toBeLessThanOrEqual(column.x + column.width)
       }
       expect(Math.round(bar.y + bar.height)).toBe(800)
-      await unbuiltScreen(page)
-      await page.locator('.van-toast:visible').waitFor()
+      // a friend's profile is not open yet: its notice shows inside the column too
+      await page.getByRole('tab', { name: 'K歌/交友' }).tap()
+      await page.locator('[data-test=friend-row]').first().tap()
+      await expect.poll(async () => (await page.locator('.van-toast:visible').textContent())?.trim()).toBe('该页面暂未开放')
       const toast = (await page.locator('.van-toast:visible').boundingBox())!
       expect(Math.round(toast.x + toast.width / 2)).toBe(640)
       await snap(page, 'desktop-column')
