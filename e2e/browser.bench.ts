@@ -179,6 +179,11 @@ async function listAfterTap(page: Page, skip: string, row: string): Promise<numb
     // the press starts the clock, before anything of the page's own sees it
     for (const type of ['touchstart', 'pointerdown', 'mousedown', 'click']) window.addEventListener(type, start, { capture: true, once: true })
   }))`)
+  if (process.env.BENCH_DEBUG) {
+    const t0 = Date.now()
+    page.on('request', (r) => debug(`+${Date.now() - t0} ms`, r.method(), r.url().replace(/^https?:\/\/[^/]+/, '')))
+    page.on('requestfinished', (r) => debug(`+${Date.now() - t0} ms done`, r.url().replace(/^https?:\/\/[^/]+/, '')))
+  }
   await page.locator(skip).tap()
   debug('tapped', skip)
   return page.evaluate('window.listTime') as Promise<number>

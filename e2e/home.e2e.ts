@@ -115,6 +115,30 @@ describe('home screen', () => {
     }
   })
 
+  it('fetches the coordinate converter together with the location code, not after it', async () => {
+    const phone = await openPhone({ geolocation: WEST_LAKE })
+    try {
+      const { page } = phone
+      // the converter is the chunk that knows the Baidu datum; held here is the location code
+      let converterAsked!: () => void
+      const converter = new Promise<void>((resolve) => (converterAsked = resolve))
+      page.on('response', (res) => {
+        if (res.url().endsWith('.js')) void res.text().then((t) => t.includes('BD09') && converterAsked(), () => {})
+      })
+      let heldUntilConverter = false
+      await page.route(/\/assets\/location-[^/]*\.js$/, async (route) => {
+        // a chained load would ask for the converter only after this answer: give up waiting after 10 s
+        heldUntilConverter = await Promise.race([converter.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 10000))])
+        await route.continue()
+      })
+      await openHome(page)
+      expect(heldUntilConverter).toBe(true)
+      await expect.poll(() => page.locator('[data-test=distance]').count()).toBeGreaterThan(0)
+    } finally {
+      await phone.close()
+    }
+  })
+
   it('still lists the technicians when the location is refused, without distances', async () => {
     const phone = await openPhone()
     try {

@@ -340,6 +340,22 @@ describe('home: location', () => {
     expect(h.fake.http.open('/api/classification/index')).toHaveLength(1)
   })
 
+  it('granted: the update check and the banner do not wait for the fix; the list and categories go out together with it', async () => {
+    const h = open({
+      storage: { timestamp: undefined },
+      prepare: (f) => f.answer('location', 'requestCoarseLocation', 'granted'),
+    })
+    await settle()
+    const fix = h.fake.waiting('location', 'getPosition')
+    expect(fix).toHaveLength(1)
+    expect(h.fake.http.open().map((r) => r.path).sort()).toEqual(['/api/common/photo', '/api/user/update_app'])
+    fix[0]!.resolve({ longitude: 120.15, latitude: 30.27 })
+    await settle()
+    // nothing has answered yet: every request is on its way at once
+    expect(h.fake.http.open().map((r) => r.path).sort()).toEqual(['/api/classification/index', '/api/common/photo', '/api/home/index', '/api/user/update_app'])
+    expect(h.last('/api/home/index')!.data).toMatchObject({ user_lng: 120.15, user_lat: 30.27, page: 1 })
+  })
+
   it('refused this time: remembers when, lists without a position', async () => {
     const h = open({
       storage: { timestamp: undefined },

@@ -38,7 +38,13 @@ export interface WebPlatformOptions {
 export function createWebPlatform(o: WebPlatformOptions): Platform {
   const notice = createWebNotices(o.overlays)
   const storage = createWebStorage()
-  const location = lazyGroup<LocationService>(() => import('./location').then((m) => m.createWebLocation(notice)))
+  // The coordinate converter is fetched alongside the location code rather than after it: the
+  // first fix (the home list waits for it) would otherwise wait for two fetches in a row.
+  const location = lazyGroup<LocationService>(() => {
+    const converter = import('gcoord')
+    converter.catch(() => {})
+    return import('./location').then((m) => m.createWebLocation(notice, converter))
+  })
   const choosePlace = () =>
     import('./placePicker').then((m) => m.choosePlace(m.serverPickerDeps(baseUrl, storage, location, import.meta.env.VITE_MAP_TILES, import.meta.env.VITE_MAP_TILES_COORD), o.overlays))
   const mapView: MapService['mountView'] = (v) =>

@@ -8,7 +8,15 @@ const FIX_MAX_AGE_MS = 30000
  * Position from the browser's geolocation. Browsers report WGS-84; the app
  * works in GCJ-02, so fixes are converted (the converter loads on first use).
  */
-export function createWebLocation(notice: Notices): LocationService {
+export function createWebLocation(notice: Notices, converterOnTheWay?: Promise<typeof import('gcoord')>): LocationService {
+  // A converter fetched together with this code is used by the first fix; later fixes import it again
+  // (at once when it arrived, afresh when it failed).
+  let early = converterOnTheWay
+  const converter = () => {
+    const c = early ?? import('gcoord')
+    early = undefined
+    return c
+  }
   // The browser cannot say whether the phone's location service is on; a fix
   // that failed as "position unavailable" is the one sign of it being off.
   let unavailableSeen = false
@@ -45,11 +53,11 @@ export function createWebLocation(notice: Notices): LocationService {
   return {
     async getPosition({ coord }): Promise<Position> {
       // the converter loads while the fix is taken, not after it
-      const converter = coord === 'wgs84' ? null : import('gcoord')
-      converter?.catch(() => {})
+      const loading = coord === 'wgs84' ? null : converter()
+      loading?.catch(() => {})
       const { coords } = await fix()
-      if (!converter) return { longitude: coords.longitude, latitude: coords.latitude }
-      const { default: gcoord } = await converter
+      if (!loading) return { longitude: coords.longitude, latitude: coords.latitude }
+      const { default: gcoord } = await loading
       const [longitude, latitude] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02)
       return { longitude, latitude }
     },
