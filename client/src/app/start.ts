@@ -24,7 +24,12 @@ export function startApp(root: HTMLElement) {
   const runtime = new PageRuntime({
     overlays,
     loadScreen,
-    preload,
+    preload(route) {
+      preload(route)
+      // The home screen starts with a position fix: its code and the coordinate converter arrive
+      // during the countdown as well.
+      if (route === ENTRY_ROUTE) for (const code of [import('../platform/web/location'), import('gcoord')]) code.catch(() => {})
+    },
     unavailable: () => platform?.notice.toast({ title: '该页面暂未开放', icon: 'none' }),
     leave: () => history?.leave(),
     changed: (top) => history?.show(top),
