@@ -133,7 +133,8 @@ describe('booking and payment', () => {
       // the map picker works without tiles: the point, the places and the search
       const picker = page.locator('.pp')
       await picker.locator('.pp-list li b').first().waitFor({ state: 'visible' })
-      await expect.poll(() => picker.locator('.pp-note').isVisible()).toBe(true)
+      // a refused tile request can take a while to fail on a closed network
+      await expect.poll(() => picker.locator('.pp-note').isVisible(), { timeout: 20000 }).toBe(true)
       // tiles may never load here, so no waiting for pictures
       await snap(page, 'booking-map-picker')
       await picker.locator('.pp-ok').tap()

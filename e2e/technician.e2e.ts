@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, snap, startServer, type RunningServer } from './support'
 
+/** The screen on top: covered screens stay mounted but hidden. */
+const topRoute = (page: Page) => page.locator('section.page:visible').last().getAttribute('data-route')
+
 let server: RunningServer
 beforeAll(async () => {
   server = await startServer()
@@ -103,8 +106,11 @@ describe('technician page', () => {
       await detail.locator('.tab', { hasText: '下单须知' }).tap()
       await expect.poll(async () => ((await detail.locator('.tab-body:visible .rich-text').textContent()) ?? '').length).toBeGreaterThan(0)
 
+      // each back lands before the next one is pressed
       await page.goBack()
+      await expect.poll(() => topRoute(page)).toBe('techin_K_makeafriends/all-project-list/all-project-list')
       await page.goBack()
+      await expect.poll(() => topRoute(page)).toBe('techin_K_makeafriends/skillinfo/skillinfo')
       await tech.locator('.card-head .link', { hasText: '全部评论' }).tap()
       const reviews = page.locator('section.page[data-route="techin_K_makeafriends/allcomment/allcomment"]')
       await reviews.locator('.review').first().waitFor({ state: 'visible' })
