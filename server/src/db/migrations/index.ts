@@ -7,9 +7,9 @@ import * as technicianProfile from './0005_technician_profile.js'
 import * as hardening from './0006_hardening.js'
 import * as sharedState from './0007_shared_state.js'
 import * as booking from './0008_booking.js'
-import * as orders from './0011_orders.js'
 import * as feed from './0009_feed.js'
 import * as profile from './0010_profile.js'
+import * as orders from './0011_orders.js'
 import * as searchIndexes from './0012_search_indexes.js'
 
 /**
@@ -49,9 +49,9 @@ export const migrations: Record<string, Migration> = {
   '0006_hardening': hardening,
   '0007_shared_state': sharedState,
   '0008_booking': booking,
-  '0011_orders': orders,
   '0009_feed': feed,
   '0010_profile': profile,
+  '0011_orders': orders,
   '0012_search_indexes': searchIndexes,
 }
 
