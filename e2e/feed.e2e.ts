@@ -7,7 +7,7 @@ import Database from 'better-sqlite3'
 import sharp from 'sharp'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, snap, startServer, type RunningServer } from './support'
+import { openPhone, signInByCode, snap, startServer, type RunningServer } from './support'
 
 let server: RunningServer
 let dir: string
@@ -46,25 +46,7 @@ let signedIn: Promise<string> | undefined
 /** The demo customer's token, signed in once for the file (a second code would wait a minute). */
 const demoToken = () => (signedIn ??= signIn())
 
-async function signIn(): Promise<string> {
-  const post = async (p: string, body: object) =>
-    (await fetch(server.url + p, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json() as Promise<{
-      code: number
-      data: { token?: string } | null
-    }>
-  expect((await post('/api/common/sms_send', { mobile: DEMO_PHONE, case: 'login' })).code).toBe(1000)
-  let code = ''
-  await expect
-    .poll(() => {
-      const line = [...server.output].reverse().find((l: string) => l.includes('[sms-outbox]') && l.includes(DEMO_PHONE))
-      code = line?.match(/\b(\d{4})\b/g)?.at(-1) ?? ''
-      return code
-    })
-    .toMatch(/^\d{4}$/)
-  const res = await post('/api/no_login/register', { phone: DEMO_PHONE, code, lng: '', lat: '', type: 1 })
-  expect(res.code).toBe(1000)
-  return res.data!.token!
-}
+const signIn = () => signInByCode(server, DEMO_PHONE)
 
 const top = (page: Page) => page.locator('section.page:visible').last()
 const picture = (hue: number) =>

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { openPhone, settled, snap, startServer, type RunningServer } from './support'
+import { openPhone, settled, signInByCode, snap, startServer, type RunningServer } from './support'
 
 let server: RunningServer
 beforeAll(async () => {
@@ -16,20 +16,7 @@ type Answer<T = unknown> = { code: number; msg: string; data: T }
 const post = async <T = unknown>(path: string, body: object, token = '') =>
   (await fetch(server.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json', 'Api-Token': token }, body: JSON.stringify(body) })).json() as Promise<Answer<T>>
 
-async function newCustomer(): Promise<string> {
-  expect((await post('/api/common/sms_send', { mobile: PHONE, case: 'login' })).code).toBe(1000)
-  let code = ''
-  await expect
-    .poll(() => {
-      const line = [...server.output].reverse().find((l: string) => l.includes('[sms-outbox]') && l.includes(PHONE))
-      code = line?.match(/\b(\d{4})\b/g)?.at(-1) ?? ''
-      return code
-    })
-    .toMatch(/^\d{4}$/)
-  const res = await post<{ token: string }>('/api/no_login/register', { phone: PHONE, code, lng: '', lat: '', type: 1 })
-  expect(res.code).toBe(1000)
-  return res.data.token
-}
+const newCustomer = () => signInByCode(server, PHONE)
 
 /** Two unpaid orders of the customer with a technician who takes orders, made through the API. */
 async function twoOrders(token: string): Promise<string[]> {

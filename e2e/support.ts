@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { vi } from 'vitest'
+import { expect, vi } from 'vitest'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -195,4 +195,36 @@ export function watchRequests(page: Page) {
       await none()
     },
   }
+}
+
+export interface Answer<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** One API call to the test server, as the app makes it (POST, JSON, the token in `Api-Token`). */
+export async function apiPost<T = unknown>(server: RunningServer, path: string, body: object, token = ''): Promise<Answer<T>> {
+  const res = await fetch(server.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json', 'Api-Token': token }, body: JSON.stringify(body) })
+  return (await res.json()) as Answer<T>
+}
+
+/**
+ * Signs a number in by SMS code (registering it when new), reading the code from the dev outbox,
+ * and gives the token. A number can have one code a minute, so sign each number in once per file.
+ */
+export async function signInByCode(server: RunningServer, phone: string): Promise<string> {
+  expect((await apiPost(server, '/api/common/sms_send', { mobile: phone, case: 'login' })).code).toBe(1000)
+  let code = ''
+  await expect
+    .poll(() => {
+      const line = [...server.output].reverse().find((l: string) => l.includes('[sms-outbox]') && l.includes(phone))
+      code = line?.match(/\b(\d{4})\b/g)?.at(-1) ?? ''
+      return code
+    })
+    .toMatch(/^\d{4}$/)
+  const res = await apiPost<{ token?: string } | null>(server, '/api/no_login/register', { phone, code, lng: '', lat: '', type: 1 })
+  expect(res.code).toBe(1000)
+  expect(res.data?.token).toBeTruthy()
+  return res.data?.token ?? ''
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, snap, startServer, type RunningServer } from './support'
+import { openPhone, signInByCode, snap, startServer, type RunningServer } from './support'
 
 /** The screen on top: covered screens stay mounted but hidden. */
 const topRoute = (page: Page) => page.locator('section.page:visible').last().getAttribute('data-route')
@@ -16,25 +16,7 @@ afterAll(async () => {
 const DEMO_PHONE = '13800138000'
 
 /** Signs the demo member in through the SMS-code login, reading the code from the dev outbox. */
-async function demoToken(): Promise<string> {
-  const post = async (path: string, body: object) =>
-    (await fetch(server.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json() as Promise<{
-      code: number
-      data: { token?: string } | null
-    }>
-  expect((await post('/api/common/sms_send', { mobile: DEMO_PHONE, case: 'login' })).code).toBe(1000)
-  let code = ''
-  await expect
-    .poll(() => {
-      const line = [...server.output].reverse().find((l: string) => l.includes('[sms-outbox]') && l.includes(DEMO_PHONE))
-      code = line?.match(/\b(\d{4})\b/g)?.at(-1) ?? ''
-      return code
-    })
-    .toMatch(/^\d{4}$/)
-  const res = await post('/api/no_login/register', { phone: DEMO_PHONE, code, lng: '', lat: '', type: 1 })
-  expect(res.code).toBe(1000)
-  return res.data!.token!
-}
+const demoToken = () => signInByCode(server, DEMO_PHONE)
 
 async function homeList(page: Page) {
   await page.goto(server.url)
