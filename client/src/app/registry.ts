@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import { routeInfo, PRELOAD, type RouteGroup } from './routes'
+import { normalizeRoute, routeInfo, PRELOAD, type RouteGroup } from './routes'
 
 /** A group chunk lists the screens built in it. */
 export interface GroupModule {
@@ -35,6 +35,10 @@ const entryScreens: Record<string, Component> = {}
 
 export function registerEntryScreen(route: string, view: Component) {
   entryScreens[route] = view
+}
+
+export function isEntryScreen(route: string): boolean {
+  return Object.prototype.hasOwnProperty.call(entryScreens, normalizeRoute(route))
 }
 
 export async function loadScreen(route: string): Promise<Component | undefined> {

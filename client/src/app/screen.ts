@@ -1,8 +1,7 @@
 import { inject, onMounted, onUnmounted, type InjectionKey } from 'vue'
-import type { Pinia } from 'pinia'
 import type { Platform, ScreenLifecycle } from '../platform/types'
 import type { Http } from '../common/http'
-import { useAppStore, useEditorialMaterial } from '../store'
+import type { AppStores } from './stores'
 import { createScope, type Scope } from './scope'
 import type { PageEntry } from './entry'
 
@@ -15,8 +14,8 @@ export interface ScreenContext {
   readonly http: Http
   /** Owns the screen's timers, listeners and players; ends them at Unload. */
   readonly scope: Scope
-  readonly store: ReturnType<typeof useAppStore>
-  readonly profileStore: ReturnType<typeof useEditorialMaterial>
+  readonly store: AppStores['store']
+  readonly profileStore: AppStores['profileStore']
   isTop(): boolean
   /**
    * Declares an overlay the screen draws itself (a picture, an offer, a
@@ -32,14 +31,18 @@ export type ScreenFactory<S extends object> = (ctx: ScreenContext) => S & Screen
 export interface AppServices {
   platform: Platform
   http: Http
-  pinia: Pinia
+  /**
+   * The stores; ready before any screen outside the entry chunk is built
+   * (they arrive with the screen groups).
+   */
+  stores(): AppStores
 }
 
 export const SERVICES: InjectionKey<AppServices> = Symbol('services')
 export const ENTRY: InjectionKey<PageEntry> = Symbol('entry')
 
 export function createContext(services: AppServices, entry: Pick<PageEntry, 'id' | 'route' | 'closeOnBack'>): ScreenContext {
-  const { platform, http, pinia } = services
+  const { platform, http } = services
   const isTop = () => platform.nav.isTop(entry.id)
   return {
     id: entry.id,
@@ -47,8 +50,12 @@ export function createContext(services: AppServices, entry: Pick<PageEntry, 'id'
     p: platform,
     http,
     scope: createScope(platform.clock, platform.bus, isTop),
-    store: useAppStore(pinia),
-    profileStore: useEditorialMaterial(pinia),
+    get store() {
+      return services.stores().store
+    },
+    get profileStore() {
+      return services.stores().profileStore
+    },
     isTop,
     closeOnBack: (isOpen, close) => entry.closeOnBack(isOpen, close),
   }

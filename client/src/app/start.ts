@@ -1,5 +1,4 @@
 import { createApp, ref, h } from 'vue'
-import { createPinia } from 'pinia'
 import type { Platform } from '../platform/types'
 import { createWebPlatform } from '../platform/web'
 import { createWebPage } from '../platform/web/page'
@@ -8,9 +7,10 @@ import { createHttp } from '../common/http'
 import { baseUrl } from '../common/baseUrl'
 import { ENTRY_ROUTE, LOGIN_HUB } from './routes'
 import { PageRuntime } from './runtime'
-import { loadScreen, preload } from './registry'
+import { isEntryScreen, loadScreen, preload } from './registry'
 import { bindHistory } from './history'
 import { SERVICES, type AppServices } from './screen'
+import type { AppStores } from './stores'
 import AppShell from './AppShell.vue'
 import CustomAlertBox from './components/CustomAlertBox.vue'
 import PlayVideo from './components/PlayVideo.vue'
@@ -21,11 +21,31 @@ export function startApp(root: HTMLElement) {
   let platform: Platform | null = null
   let history: ReturnType<typeof bindHistory> | null = null
   const overlays = createOverlayStack()
+  // Pinia and the stores come with the first screen group: the launch screen needs neither
+  let stores: AppStores | null = null
+  let storesLoading: Promise<unknown> | null = null
+  const loadStores = () =>
+    (storesLoading ??= import('./stores').then(
+      (m) => (stores = m.createStores(app, http)),
+      (err: unknown) => {
+        storesLoading = null
+        throw err
+      },
+    ))
   const runtime = new PageRuntime({
     overlays,
-    loadScreen,
+    async loadScreen(route) {
+      if (isEntryScreen(route)) return loadScreen(route)
+      try {
+        const [view] = await Promise.all([loadScreen(route), loadStores()])
+        return view
+      } catch {
+        return undefined
+      }
+    },
     preload(route) {
       preload(route)
+      if (route === ENTRY_ROUTE) loadStores().catch(() => {})
       // The home screen starts with a position fix: its code and the coordinate converter arrive
       // during the countdown as well.
       if (route === ENTRY_ROUTE) for (const code of [import('../platform/web/location'), import('gcoord')]) code.catch(() => {})
@@ -56,12 +76,16 @@ export function startApp(root: HTMLElement) {
     loginRoute: LOGIN_HUB,
     log: import.meta.env.DEV ? (m) => console.warn(m) : undefined,
   })
-  const pinia = createPinia()
-  pinia.use(() => ({ $http: http }))
-  const services: AppServices = { platform: p, http, pinia }
+  const services: AppServices = {
+    platform: p,
+    http,
+    stores() {
+      if (!stores) throw new Error('stores used before their chunk arrived')
+      return stores
+    },
+  }
 
   const app = createApp({ render: () => h(AppShell, { runtime, closed: closed.value }) })
-  app.use(pinia)
   app.provide(SERVICES, services)
   app.component('custom-alert-box', CustomAlertBox)
   app.component('playVideo', PlayVideo)

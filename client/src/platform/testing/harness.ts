@@ -1,8 +1,8 @@
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import type { Query } from '../types'
 import { createHttp, type Http } from '../../common/http'
 import { createContext, type ScreenContext, type ScreenFactory } from '../../app/screen'
+import { createStores } from '../../app/stores'
 import { PageEntry } from '../../app/entry'
 import { LOGIN_HUB, routeInfo } from '../../app/routes'
 import { createFakePlatform, type FakePlatform, type FakeOptions } from './fake'
@@ -18,11 +18,8 @@ export async function settle() {
 export function createTestServices(fake: FakePlatform = createFakePlatform({ baseUrl: TEST_BASE })) {
   const p = fake.platform
   const http: Http = createHttp({ transport: p.http, storage: p.storage, notice: p.notice, nav: p.nav, clock: p.clock, baseUrl: TEST_BASE, loginRoute: LOGIN_HUB })
-  const pinia = createPinia()
-  pinia.use(() => ({ $http: http }))
-  // store plugins apply once the store is installed in an app, as at start
-  createApp({}).use(pinia)
-  return { fake, http, pinia, services: { platform: p, http, pinia } }
+  const stores = createStores(createApp({}), http)
+  return { fake, http, pinia: stores.pinia, services: { platform: p, http, stores: () => stores } }
 }
 
 export interface OpenOptions extends FakeOptions {
