@@ -6,7 +6,7 @@ import { createFakeClock } from '../platform/testing/fake'
 import { createBus } from '../platform/web/bus'
 import { PageRuntime } from './runtime'
 import type { PageEntry } from './entry'
-import { resolveRoute } from './routes'
+import { loadRouteInfo, resolveRoute } from './routes'
 import { createOverlayStack } from '../platform/overlays'
 
 const view = {} as Component
@@ -203,5 +203,12 @@ describe('page runtime', () => {
     ['../../my_page/rule/rule', 'account/loginIndex/loginIndex', 'my_page/rule/rule'],
   ])('resolves %s from %s', (route, from, expected) => {
     expect(resolveRoute(route, from)).toBe(expected)
+  })
+
+  it('finds the record of any route, the launch and tab routes without the table, and none for unknown ones', async () => {
+    expect((await loadRouteInfo('/my_page/rule/rule'))?.title).toBe('规则')
+    expect((await loadRouteInfo('pages/order/order'))?.tab).toBe(true)
+    expect(await loadRouteInfo('my_page/nowhere/nowhere')).toBeUndefined()
+    expect(await loadRouteInfo('../rule/rule')).toBeUndefined()
   })
 })

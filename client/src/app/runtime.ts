@@ -2,7 +2,7 @@ import { shallowReactive, type Component } from 'vue'
 import type { Navigation, Query, TabRoute } from '../platform/types'
 import type { OverlayStack } from '../platform/overlays'
 import { PageEntry } from './entry'
-import { ROOT_ROUTES, isTabRoute, resolveRoute, routeInfo, PRELOAD } from './routes'
+import { ROOT_ROUTES, isTabRoute, resolveRoute, loadRouteInfo, PRELOAD } from './routes'
 
 export interface RuntimeDeps {
   /** The view of a route, or undefined while its screen is not built. */
@@ -42,7 +42,7 @@ export class PageRuntime implements Navigation {
   }
 
   private async open(route: string, query: Query): Promise<PageEntry | undefined> {
-    const info = routeInfo(route)
+    const info = await loadRouteInfo(route)
     const component = info ? await this.deps.loadScreen(info.route) : undefined
     if (!info || !component) {
       this.deps.unavailable(route)

@@ -5,7 +5,7 @@ import { createWebPage } from '../platform/web/page'
 import { createOverlayStack } from '../platform/overlays'
 import { createHttp } from '../common/http'
 import { baseUrl } from '../common/baseUrl'
-import { ENTRY_ROUTE, LOGIN_HUB } from './routes'
+import { ENTRY_ROUTE, LOGIN_HUB, loadRouteTable } from './routes'
 import { PageRuntime } from './runtime'
 import { isEntryScreen, loadScreen, preload } from './registry'
 import { bindHistory } from './history'
@@ -45,7 +45,7 @@ export function startApp(root: HTMLElement) {
     },
     preload(route) {
       preload(route)
-      if (route === ENTRY_ROUTE) loadStores().catch(() => {})
+      if (route === ENTRY_ROUTE) for (const next of [loadStores(), loadRouteTable()]) next.catch(() => {})
       // The home screen starts with a position fix: its code and the coordinate converter arrive
       // during the countdown as well.
       if (route === ENTRY_ROUTE) for (const code of [import('../platform/web/location'), import('gcoord')]) code.catch(() => {})

@@ -4,10 +4,14 @@ import { createHttp, type Http } from '../../common/http'
 import { createContext, type ScreenContext, type ScreenFactory } from '../../app/screen'
 import { createStores } from '../../app/stores'
 import { PageEntry } from '../../app/entry'
-import { LOGIN_HUB, routeInfo } from '../../app/routes'
+import { LOGIN_HUB, addRoutes, routeInfo } from '../../app/routes'
+import { routes } from '../../app/routeTable'
 import { createFakePlatform, type FakePlatform, type FakeOptions } from './fake'
 
 export const TEST_BASE = 'https://api.test'
+
+// screens under test open any route at once
+addRoutes(routes)
 
 /** Lets every answered request and its follow-ups run. */
 export async function settle() {
