@@ -1,4 +1,4 @@
-import { createApp, ref, h } from 'vue'
+import { createApp, ref, h, type Component } from 'vue'
 import type { Platform } from '../platform/types'
 import { createWebPlatform } from '../platform/web'
 import { createWebPage } from '../platform/web/page'
@@ -12,8 +12,6 @@ import { bindHistory } from './history'
 import { SERVICES, type AppServices } from './screen'
 import type { AppStores } from './stores'
 import AppShell from './AppShell.vue'
-import CustomAlertBox from './components/CustomAlertBox.vue'
-import PlayVideo from './components/PlayVideo.vue'
 
 /** Boots the app in the browser: runtime, platform, request layer, stores, entry screen. */
 export function startApp(root: HTMLElement) {
@@ -21,12 +19,21 @@ export function startApp(root: HTMLElement) {
   let platform: Platform | null = null
   let history: ReturnType<typeof bindHistory> | null = null
   const overlays = createOverlayStack()
-  // Pinia and the stores come with the first screen group: the launch screen needs neither
+  // Pinia, the stores and the app-wide components come with the first screen group: the
+  // launch screen needs none of them
   let stores: AppStores | null = null
   let storesLoading: Promise<unknown> | null = null
   const loadStores = () =>
-    (storesLoading ??= import('./stores').then(
-      (m) => (stores = m.createStores(app, http)),
+    (storesLoading ??= Promise.all([
+      import('./stores'),
+      import('./components/CustomAlertBox.vue') as Promise<{ default: Component }>,
+      import('./components/PlayVideo.vue') as Promise<{ default: Component }>,
+    ]).then(
+      ([m, alertBox, video]) => {
+        app.component('custom-alert-box', alertBox.default)
+        app.component('playVideo', video.default)
+        stores = m.createStores(app, http)
+      },
       (err: unknown) => {
         storesLoading = null
         throw err
@@ -87,8 +94,6 @@ export function startApp(root: HTMLElement) {
 
   const app = createApp({ render: () => h(AppShell, { runtime, closed: closed.value }) })
   app.provide(SERVICES, services)
-  app.component('custom-alert-box', CustomAlertBox)
-  app.component('playVideo', PlayVideo)
 
   history = bindHistory(() => runtime.systemBack())
   p.app.onForeground(() => {
