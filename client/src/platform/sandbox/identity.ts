@@ -1,3 +1,4 @@
+import { Code } from '@tolvane/contract/plain'
 import type { OverlayStack } from '../overlays'
 import { PlatformError, type IdentityVerify } from '../types'
 import { make, overlay, sandboxInfo } from './serverMode'
@@ -62,7 +63,7 @@ export function createSandboxIdentity(base: string, token: () => string, overlay
         body: JSON.stringify({ certifyId, pass: choice === 'pass' ? 1 : 0 }),
       }).catch(() => null)
       const body = (await res?.json().catch(() => null)) as { code?: number; msg?: string } | null
-      if (body?.code !== 1000) throw new PlatformError('fail', body?.msg ?? '认证失败')
+      if (body?.code !== Code.ok) throw new PlatformError('fail', body?.msg ?? '认证失败')
       return { code: choice === 'pass' ? 1000 : 1001, message: choice === 'pass' ? '认证完成' : '认证未通过' }
     },
   }

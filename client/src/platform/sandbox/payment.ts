@@ -1,3 +1,4 @@
+import { Code } from '@tolvane/contract/plain'
 import type { KeyValueStore, PaymentOrder, PaymentService } from '../types'
 import type { OverlayStack } from '../overlays'
 import { PlatformError } from '../types'
@@ -78,7 +79,7 @@ export function createSandboxPayment(base: string, storage: KeyValueStore, overl
         .then((r) => r.json() as Promise<{ code: number; data: { paid?: boolean } | null }>)
         .catch(() => null)
       if (outcome === 'fail') throw new PlatformError('fail', '支付失败')
-      if (!res || res.code !== 1000 || !res.data?.paid) throw new PlatformError('fail', '支付失败')
+      if (!res || res.code !== Code.ok || !res.data?.paid) throw new PlatformError('fail', '支付失败')
     },
   }
 }

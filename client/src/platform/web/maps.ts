@@ -1,3 +1,4 @@
+import { Code } from '@tolvane/contract/plain'
 import { PlatformError, type MapService, type MapView, type Place, type Position } from '../types'
 import { baseUrl } from '../../common/baseUrl'
 
@@ -38,7 +39,7 @@ export function serverPlaceSearch(base: string): Search {
       throw new PlatformError('fail', 'place search failed')
     }
     const body = (await res.json().catch(() => null)) as { code?: unknown; data?: unknown } | null
-    if (!body || body.code !== 1000 || !Array.isArray(body.data)) throw new PlatformError('fail', 'place search failed')
+    if (!body || body.code !== Code.ok || !Array.isArray(body.data)) throw new PlatformError('fail', 'place search failed')
     return body.data
       .filter((p): p is { name: string; address: string } => !!p && typeof p === 'object' && typeof (p as { name?: unknown }).name === 'string')
       .map((p) => ({ name: p.name, address: typeof p.address === 'string' ? p.address : '' }))

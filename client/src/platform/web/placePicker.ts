@@ -1,3 +1,4 @@
+import { Code } from '@tolvane/contract/plain'
 import type { NearbyPlace, NearbyPlaces } from '@tolvane/contract'
 import type { KeyValueStore, LocationService, Place } from '../types'
 import { PlatformError } from '../types'
@@ -176,7 +177,7 @@ export function serverPickerDeps(base: string, storage: KeyValueStore, location:
           body: JSON.stringify({ lng: p.longitude, lat: p.latitude, keyword }),
         })
         const body = (await res.json()) as { code: number; data: NearbyPlaces | null }
-        return body.code === 1000 && body.data ? body.data : null
+        return body.code === Code.ok && body.data ? body.data : null
       } catch {
         return null
       }
