@@ -9,6 +9,8 @@ const api = process.env.API_PROXY ?? 'http://localhost:8080'
  * stylesheet and script move to the end of the body, the stylesheet first, so
  * neither holds up the first paint and the script still runs only once the
  * styles are in. The module preloads stay in the head, so nothing is fetched later.
+ * All of them are asked for at low priority: the first paint needs none of them,
+ * and a phone's browser then gives the document and the shell its first turn.
  */
 const paintFirst: Plugin = {
   name: 'paint-first',
@@ -23,7 +25,9 @@ const paintFirst: Plugin = {
         }))
       take(/\s*<link rel="stylesheet"[^>]*>/g)
       take(/\s*<script type="module"[^>]*><\/script>/g)
-      return html.replace('</body>', `  ${moved.join('\n    ')}\n  </body>`)
+      const low = (tag: string) => tag.replace(/^<(link|script) /, '<$1 fetchpriority="low" ')
+      html = html.replace(/<link rel="modulepreload"[^>]*>/g, low)
+      return html.replace('</body>', `  ${moved.map(low).join('\n    ')}\n  </body>`)
     },
   },
 }
