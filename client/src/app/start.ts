@@ -3,6 +3,7 @@ import type { Platform } from '../platform/types'
 import { createWebPlatform } from '../platform/web'
 import { createWebPage } from '../platform/web/page'
 import { createOverlayStack } from '../platform/overlays'
+import { loadAhead } from '../platform/lazy'
 import { createHttp } from '../common/http'
 import { baseUrl } from '../common/baseUrl'
 import { ENTRY_ROUTE, LOGIN_HUB, loadRouteTable } from './routes'
@@ -53,9 +54,9 @@ export function startApp(root: HTMLElement) {
     preload(route) {
       preload(route)
       if (route === ENTRY_ROUTE) for (const next of [loadStores(), loadRouteTable()]) next.catch(() => {})
-      // The home screen starts with a position fix: its code and the coordinate converter arrive
-      // during the countdown as well.
-      if (route === ENTRY_ROUTE) for (const code of [import('../platform/web/location'), import('gcoord')]) code.catch(() => {})
+      // The home screen starts with a position fix: the location service (its code and the
+      // coordinate converter) is set up during the countdown as well, so the fix starts at once.
+      if (route === ENTRY_ROUTE && platform) loadAhead(platform.location).catch(() => {})
     },
     unavailable: () => platform?.notice.toast({ title: '该页面暂未开放', icon: 'none' }),
     leave: () => history?.leave(),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { lazyGroup } from './lazy'
+import { lazyGroup, loadAhead } from './lazy'
 
 describe('lazyGroup', () => {
   it('loads once on first use and keeps the order of early calls', async () => {
@@ -26,5 +26,19 @@ describe('lazyGroup', () => {
     expect(g.available).toBe(false)
     expect(loads).toBe(0)
     await expect(g.login()).rejects.toThrow('cancel')
+  })
+
+  it('is set up ahead of its first use once, and the first call then finds it ready', async () => {
+    let loads = 0
+    const g = lazyGroup(async () => {
+      loads++
+      return { ask: async () => 'yes' }
+    })
+    await loadAhead(g)
+    await loadAhead(g)
+    expect(loads).toBe(1)
+    expect(await g.ask()).toBe('yes')
+    expect(loads).toBe(1)
+    await expect(loadAhead({ plain: true })).resolves.toBeUndefined()
   })
 })
