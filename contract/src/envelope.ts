@@ -13,8 +13,10 @@ export const Code = {
   /** `/api/Karaoke/lookwx` only: free reveals of the day used up. */
   quotaUsed: 4444,
   fail: 5555,
-  /** Wrong SMS code; on `/api/order/refund`: no payout account bound. */
+  /** Wrong SMS code. */
   badSmsCode: 5556,
+  /** `/api/order/refund` only: the same number, saying no payout account is bound. */
+  noPayoutAccount: 5556,
   loginExpired: 10001,
   notLoggedIn: 10002,
 } as const

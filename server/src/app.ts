@@ -53,7 +53,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
     bodyLimit: BODY_LIMIT,
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false, ignoreDuplicateSlashes: false },
-    trustProxy: false,
+    // the client's address (login and SMS limits, the log) comes from X-Forwarded-For only when
+    // the connection is from a proxy named in the settings
+    trustProxy: config.trustedProxies.length ? config.trustedProxies : false,
     // Slow clients: a request must arrive whole in time, an idle connection is closed.
     requestTimeout: config.requestTimeoutSeconds * 1000,
     connectionTimeout: config.requestTimeoutSeconds * 1000,
@@ -65,7 +67,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   capConnections(app.server, config.connectionsPerAddress)
   app.decorate('db', db)
   if (!config.serverSecret && databaseKind(db) === 'postgres')
-    app.log.warn(`SERVER_SECRET is not set: SMS codes are keyed with ${config.dataDir}/server-secret, so servers on other machines sharing this database need the same SERVER_SECRET`)
+    app.log.warn(`SERVER_SECRET is not set: SMS codes, payment notifications and check-off codes are keyed with ${config.dataDir}/server-secret, so servers on other machines sharing this database need the same SERVER_SECRET`)
   app.decorate('config', { ...config, serverSecret: config.serverSecret || storedSecret(config.dataDir) })
   app.decorate('hashing', new HashQueue(config.hashConcurrency, config.hashQueue))
   app.addHook('onClose', async () => db.destroy())

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
+import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isSameOriginPath } from '@tolvane/contract'
@@ -15,6 +16,15 @@ const bool = (name: string) =>
     .toLowerCase()
     .refine((v) => ['1', '0', 'true', 'false', 'yes', 'no', 'on', 'off'].includes(v), `${name} must be true or false`)
     .transform((v) => ['1', 'true', 'yes', 'on'].includes(v))
+
+/** An IPv4 or IPv6 address, or a range of them written as address/prefix length. */
+function isAddressOrRange(v: string): boolean {
+  const [address = '', bits, ...rest] = v.split('/')
+  const kind = net.isIP(address)
+  if (!kind || rest.length) return false
+  if (bits === undefined) return true
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (kind === 4 ? 32 : 128)
+}
 
 const intIn = (name: string, min: number, max: number) =>
   z
@@ -102,6 +112,12 @@ const schema = z.object({
   KEEP_ALIVE_SECONDS: intIn('KEEP_ALIVE_SECONDS', 1, 3600).default(5),
   CONNECTIONS_PER_ADDRESS: intIn('CONNECTIONS_PER_ADDRESS', 1, 100000).default(64),
   BODY_MAX_DEPTH: intIn('BODY_MAX_DEPTH', 1, 1000).default(32),
+  TRUST_PROXY: z
+    .string()
+    .trim()
+    .default('')
+    .transform((v) => v.split(',').map((a) => a.trim()).filter(Boolean))
+    .refine((list) => list.every(isAddressOrRange), 'TRUST_PROXY must list proxy addresses or ranges, such as 127.0.0.1,10.0.0.0/8'),
   SANDBOX_ONE_CLICK_PHONE: z
     .string()
     .trim()
@@ -207,6 +223,8 @@ export interface Config {
   connectionsPerAddress: number
   /** deepest nesting of arrays and objects a JSON body may have */
   bodyMaxDepth: number
+  /** proxies (addresses or ranges) whose X-Forwarded-For names the client; none by default */
+  trustedProxies: string[]
 }
 
 export class ConfigError extends Error {
@@ -281,6 +299,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     keepAliveSeconds: s.KEEP_ALIVE_SECONDS,
     connectionsPerAddress: s.CONNECTIONS_PER_ADDRESS,
     bodyMaxDepth: s.BODY_MAX_DEPTH,
+    trustedProxies: s.TRUST_PROXY,
   }
 }
 

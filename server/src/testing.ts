@@ -13,7 +13,12 @@ import { issueSession } from './http/session.js'
  */
 export const testDatabase: 'sqlite' | 'postgres' = process.env.TEST_DB === 'postgres' ? 'postgres' : 'sqlite'
 
+/**
+ * Test schemas are named after the run (set once by the suite's setup), so a run's clean-up drops
+ * its own schemas and leaves those of another run on the same database alone.
+ */
 export const TEST_SCHEMA_PREFIX = 'test_'
+export const runSchemaPrefix = () => `${TEST_SCHEMA_PREFIX}${process.env.TEST_SCHEMA_RUN ?? 'x'}_`
 const sharedSecret = randomBytes(32).toString('base64url')
 
 let admin: pg.Pool | undefined
@@ -33,7 +38,7 @@ function adminPool(): pg.Pool {
  */
 export async function freshDatabase(): Promise<string> {
   if (testDatabase === 'sqlite') return ':memory:'
-  const schema = `${TEST_SCHEMA_PREFIX}${randomBytes(6).toString('hex')}`
+  const schema = `${runSchemaPrefix()}${randomBytes(6).toString('hex')}`
   await adminPool().query(`create schema ${schema}`)
   const url = new URL(process.env.TEST_DATABASE_URL ?? '')
   // the extensions live in public, the test's tables in its own schema

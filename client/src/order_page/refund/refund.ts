@@ -7,8 +7,6 @@ import { oneAtATime, quiet } from '../../app/requests'
 import { ORDER_TAB } from '../components/orderActions'
 
 export const BIND_ACCOUNT = 'my_page/bindAccount/bindAccount'
-/** The answer that says no payout account is bound. */
-export const NO_ACCOUNT = 5556
 const OTHER = REFUND_REASONS.length - 1
 
 /** The refund screen: what comes back, a reason, the application. */
@@ -46,7 +44,7 @@ export function refundScreen(ctx: ScreenContext) {
       } else if (res.code === Code.fail) {
         ctx.p.notice.toast({ title: '退款提交失败', icon: 'error' })
         pause()
-      } else if (res.code === NO_ACCOUNT) {
+      } else if (res.code === Code.noPayoutAccount) {
         ctx.p.notice.toast({ title: res.msg, icon: 'error' })
         void ctx.p.nav.push(BIND_ACCOUNT, { index: '1' })
       }

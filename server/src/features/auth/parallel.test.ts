@@ -131,3 +131,26 @@ describe('the hashing queue', () => {
     expect((await post('/api/no_login/register', { phone, code, type: 1, passwd: 'pw' })).code).toBe(1000)
   })
 })
+
+describe('behind a reverse proxy', () => {
+  const login = (address: string, forwardedFor: string) =>
+    app
+      .inject({ method: 'POST', url: '/api/no_login/login', payload: { phone: '13812345620', passwd: 'x' }, remoteAddress: address, headers: { 'x-forwarded-for': forwardedFor } })
+      .then((r) => (r.json() as { msg: string }).msg)
+  const LOCKED = '密码错误次数过多，请15分钟后再试或使用验证码登录'
+  const WRONG = '手机号或密码错误'
+
+  it('counts each client a named proxy forwards, and ignores the header from anyone else', async () => {
+    await app.close()
+    app = await testApp({ SCRYPT_COST: '1024', HASH_QUEUE: '1000', TRUST_PROXY: '10.1.1.1, 192.168.0.0/16', LOGIN_ADDRESS_MAX_FAILURES: '2', LOGIN_NUMBER_MAX_FAILURES: '1000', LOGIN_MAX_FAILURES: '1000' })
+    // through the proxy: one client locked, the next one still checked
+    expect([await login('10.1.1.1', '203.0.113.5'), await login('192.168.4.4', '203.0.113.5'), await login('10.1.1.1', '203.0.113.5')]).toEqual([WRONG, WRONG, LOCKED])
+    expect(await login('10.1.1.1', '203.0.113.6')).toBe(WRONG)
+    // straight from a client: its own address counts, whatever it claims to forward
+    expect([await login('10.3.3.3', '198.51.100.1'), await login('10.3.3.3', '198.51.100.2'), await login('10.3.3.3', '198.51.100.3')]).toEqual([WRONG, WRONG, LOCKED])
+  })
+
+  it.each(['nonsense', '10.0.0.0/33', '10.0.0.1/8/8', '::1/129'])('refuses the proxy setting %s at start', async (value) => {
+    await expect(testApp({ TRUST_PROXY: value })).rejects.toThrow('TRUST_PROXY')
+  })
+})

@@ -76,7 +76,7 @@ describe('state × action', () => {
     }
     for (const action of ACTIONS.filter((a) => offered.includes(a))) {
       const r = await act(action, batchcode)
-      expect([action, r.code, r.msg]).toEqual([action, 1000, r.msg])
+      expect([action, r.code]).toEqual([action, 1000])
     }
   })
 

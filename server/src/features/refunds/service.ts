@@ -14,8 +14,6 @@ import type { Decision } from '../wallet/service.js'
 import { refundFigures } from './rules.js'
 
 const fail = (msg: string) => new ApiError(Code.fail, msg)
-/** 5556 on the refund application: no account to pay out to is bound. */
-export const NO_ACCOUNT = 5556
 
 const policyOf = (rules: Rules) => ({ lostTimePercent: rules.refundLostTimePercent })
 export const refundReference = (batchcode: string) => `RF${batchcode}`
@@ -61,7 +59,7 @@ export async function applyRefund(
     const o = await ownView(trx, userId, b.batchcode)
     if (o.refund_state !== null) throw fail('该订单已申请过退款')
     mustOffer(o, 'refund', rules, now, '当前订单状态不能申请退款')
-    if (!(await accountOf(trx, userId, AccountKind.alipay))) throw new ApiError(NO_ACCOUNT, '请先绑定支付宝账号')
+    if (!(await accountOf(trx, userId, AccountKind.alipay))) throw new ApiError(Code.noPayoutAccount, '请先绑定支付宝账号')
     const f = refundFigures(o, o.technician_status, policyOf(rules))
     const inserted = await trx
       .insertInto('refunds')

@@ -41,7 +41,7 @@ describe('payout accounts', () => {
     [{ withdrawal_type: 2, ali_account: 'a@b.c', ali_name: '' }, '请输入真实姓名'],
     [{ withdrawal_type: 3, bank_account: '6222', bank_name: '张三', phone: '13900001111', opening_bank: '中国银行', branch_bank: '西湖支行' }, '银行卡号格式不正确'],
     [{ withdrawal_type: 3, bank_account: '6222020000001111', bank_name: '张三', phone: '1290000111', opening_bank: '中国银行', branch_bank: '西湖支行' }, '手机号格式不正确'],
-    [{ withdrawal_type: 4, ali_account: 'x' }, expect.stringContaining('')],
+    [{ withdrawal_type: 4, ali_account: 'x' }, '参数withdrawal_type不能大于3'],
   ])('refuses a bad account %j', async (body, msg) => {
     const r = await save(owner, body)
     expect(r).toMatchObject({ code: 5555, msg })
