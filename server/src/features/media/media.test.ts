@@ -196,4 +196,20 @@ describe('video and voice uploads', () => {
     const b = await upload('/api/common/voice_upload', [{ field: 'voiceurl', filename: 'r.mp3', body: '/uploads/old.mp3' }])
     expect(b).toMatchObject({ code: Code.fail, data: { voice_url: '' } })
   })
+
+  it('answers the saved voice sent back (the way the voice screen deletes it) with 5555 and an empty voice, storing nothing', async () => {
+    const wav = fs.readFileSync(new URL('../../assets/wximage/voice/v1.wav', import.meta.url))
+    const saved = (await upload('/api/common/voice_upload', [{ field: 'voiceurl', filename: 'r.mp3', body: wav }])).data as { voice_url: string }
+    const edit = await app.inject({ method: 'POST', url: '/api/user/edit_user_info', payload: { type: 3, voice: saved.voice_url }, headers: { 'api-token': token } })
+    expect(edit.json()).toMatchObject({ code: Code.ok })
+    const files = stored().length
+    const back = await upload('/api/common/voice_upload', [{ field: 'voiceurl', filename: 'r.mp3', body: wav }])
+    expect(back).toMatchObject({ code: Code.fail, data: { voice_url: '' } })
+    expect(stored().length).toBe(files)
+    // another recording of the same length is a new voice
+    const other = Buffer.from(wav)
+    other[other.length - 1] = other[other.length - 1]! ^ 1
+    expect((await upload('/api/common/voice_upload', [{ field: 'voiceurl', filename: 'r.mp3', body: other }])).code).toBe(Code.ok)
+    expect(stored().length).toBe(files + 1)
+  })
 })

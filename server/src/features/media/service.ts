@@ -141,6 +141,20 @@ async function prepareVoice(input: Buffer, mime: string | undefined, ffmpeg: str
   })
 }
 
+/** The refusal of a voice upload that is the user's saved voice itself. */
+export const SAVED_VOICE_SENT = '已是保存的语音'
+
+async function isSavedVoice(deps: MediaDeps, userId: number, input: Buffer): Promise<boolean> {
+  const row = await deps.db.selectFrom('user_profiles').select('voice').where('user_id', '=', userId).executeTakeFirst()
+  const name = row?.voice ? mediaName(deps, row.voice) : null
+  if (!name || (await deps.store.size(name)) !== input.length) return false
+  const stream = await deps.store.open(name)
+  if (!stream) return false
+  const parts: Buffer[] = []
+  for await (const chunk of stream) parts.push(chunk as Buffer)
+  return Buffer.concat(parts).equals(input)
+}
+
 export interface Stored {
   url: string
   coverUrl?: string
@@ -153,6 +167,8 @@ export interface Stored {
  */
 export async function acceptUpload(deps: MediaDeps, userId: number, kind: UploadKind, input: Buffer, now = Date.now()): Promise<Stored> {
   if (input.length === 0) throw new UploadRefused('文件为空，请重新选择')
+  // The voice screen removes a saved voice by sending that voice back: it is not stored again.
+  if (kind === 'voice' && (await isSavedVoice(deps, userId, input))) throw new UploadRefused(SAVED_VOICE_SENT)
   const mime = (await fileTypeFromBuffer(input))?.mime
   const prepared =
     kind === 'image'
