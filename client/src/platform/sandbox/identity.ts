@@ -9,7 +9,7 @@ const CSS = `
 .sbx-id-tag{display:inline-block;font-size:12px;color:#b26a00;background:#fff4e0;border:1px solid #ffd591;border-radius:10px;padding:2px 8px;margin-bottom:12px}
 .sbx-id-title{font-size:16px;font-weight:600;color:#222;margin:0 0 6px}
 .sbx-id-text{font-size:14px;color:#666;margin:0 0 14px;line-height:1.6}
-.sbx-id-face{width:132px;height:132px;margin:0 auto 16px;border-radius:50%;border:3px dashed #fa5a7e;display:grid;place-items:center;color:#fa5a7e;font-size:13px}
+.sbx-id-face{width:132px;height:132px;margin:0 auto 16px;border-radius:50%;border:3px dashed var(--brand-color);display:grid;place-items:center;color:var(--brand-color);font-size:13px}
 .sbx-id-btns{display:flex;gap:10px}
 .sbx-id-btns button{flex:1;height:44px;border-radius:8px;font-size:15px;border:0}
 .sbx-id-cancel{background:#f2f2f2;color:#333}.sbx-id-fail{background:#ffe9e9;color:#d93025}.sbx-id-pass{background:#07c160;color:#fff}`

@@ -8,7 +8,7 @@ const CSS = `
 .cam-tip{color:#fff;font-size:15px;margin:0}
 .cam-btns{display:flex;gap:14px}
 .cam-btns button{min-width:110px;height:44px;border-radius:22px;border:0;font-size:15px}
-.cam-cancel{background:#444;color:#fff}.cam-go{background:#fa5a7e;color:#fff}.cam-go:disabled{opacity:.6}`
+.cam-cancel{background:#444;color:#fff}.cam-go{background:var(--brand-color);color:#fff}.cam-go:disabled{opacity:.6}`
 
 const TYPES = ['video/webm;codecs=vp8', 'video/webm', 'video/mp4']
 
