@@ -125,6 +125,16 @@ describe('technician page', () => {
       await first.tap()
       const tech = page.locator('section.page[data-route="techin_K_makeafriends/skillinfo/skillinfo"]')
       await tech.locator('.project').first().waitFor({ state: 'visible' })
+      // the cover stands for a member's video: a guest is sent to log in, and back returns
+      await tech.locator('.play-mark').first().tap()
+      const hub = page.locator('section.page[data-route="account/loginIndex/loginIndex"]')
+      await hub.waitFor({ state: 'visible' })
+      // the hub opens the simulated one-click page: back closes it, then the hub
+      await page.locator('.sbx-oc').waitFor()
+      await page.goBack()
+      await page.locator('.sbx-oc').waitFor({ state: 'detached' })
+      await page.goBack()
+      await hub.waitFor({ state: 'detached' })
       await tech.locator('.project-book').first().tap()
       await expect.poll(() => page.getByText('尚未登录，请先登录后进行操作').isVisible()).toBe(true)
       await snap(page, 'technician-guest-book')

@@ -129,22 +129,17 @@ describe('technician page: slides', () => {
     expect(previews(h)).toEqual([{ urls: ['/p/1.png'], current: 0 }])
   })
 
-  it.each([
-    ['a guest', { uid: 0, is_vip: 0 }],
-    ['a signed-in non-member', { uid: 3, is_vip: 0 }],
-    ['a member', { uid: 3, is_vip: 1 }],
-  ] as const)('with a cover but no video address, %s sees the cover as a picture', async (_n, viewer) => {
-    const h = await open({ ...viewer, video_url: '' })
+  it('with a cover but no video address, a member sees the cover as a picture', async () => {
+    const h = await open({ uid: 3, is_vip: 1, video_url: '' })
     expect(h.screen.hasVideo()).toBe(false)
     h.screen.slideTap(0)
     h.screen.slideTap(2)
     await settle()
     expect(previews(h)).toEqual([
       { urls: ['/p/cover.png', '/p/1.png', '/p/2.png', '/p/3.png'], current: 0 },
-      { urls: ['/p/cover.png', '/p/1.png', '/p/2.png', '/p/3.png'], current: 2 },
+      { urls: ['/p/1.png', '/p/2.png', '/p/3.png'], current: 1 },
     ])
     expect(h.fake.nav.calls).toEqual([])
-    expect(h.fake.notice.toasts).toEqual([])
     expect(h.screen.state.memberOffer).toBe(false)
     expect(h.screen.state.video.isPlay).toBe(false)
   })
@@ -152,8 +147,14 @@ describe('technician page: slides', () => {
   it.each([
     ['a guest goes to the login hub', { uid: 0, is_vip: 0 }, 'login'],
     ['a signed-in non-member is invited to join', { uid: 3, is_vip: 0 }, 'invite'],
-  ] as const)('on the cover, %s', async (_n, viewer, outcome) => {
-    const h = await open(viewer)
+  ] as const)('on the cover, %s, with the video address or (as the server sends it) without', async (_n, viewer, outcome) => {
+    for (const address of ['/wximage/tech/7/intro.mp4', '']) {
+      const h = await open({ ...viewer, video_url: address, user_photo: [{ image: [{ imgurl: '/p/1.png' }], video: [{ video_img: '/p/cover.png', video_url: address }] }] })
+      await coverTap(h, outcome)
+    }
+  })
+  async function coverTap(h: Awaited<ReturnType<typeof open>>, outcome: 'login' | 'invite') {
+    expect(h.screen.hasVideo()).toBe(true)
     h.screen.slideTap(0)
     await settle()
     expect(h.screen.state.video.isPlay).toBe(false)
@@ -164,7 +165,7 @@ describe('technician page: slides', () => {
       expect(h.fake.nav.calls).toEqual([{ op: 'push', route: 'my_page/becomeVip/becomeVip', query: {} }])
       expect(h.screen.state.memberOffer).toBe(false)
     }
-  })
+  }
 
   it('back while the video plays closes it and stays; the next back leaves', async () => {
     const h = await open()

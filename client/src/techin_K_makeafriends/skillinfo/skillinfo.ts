@@ -159,15 +159,27 @@ export function skillinfoScreen(ctx: ScreenContext) {
   function preview(urls: string[], current: number) {
     ctx.p.media.previewImages({ urls: urls.map(assetUrl), current })
   }
-  /** The cover leads to the video only when there is one; otherwise it is one more picture. */
-  const hasVideo = () => state.hasCover && textOf(state.info.video_url) !== ''
+  /**
+   * The cover slide is there when the album has a video with a cover. Its video is for members: the
+   * server gives guests and non-members the cover without the video's address, so the cover asks a
+   * guest to log in and offers a non-member the membership. A member's cover without an address is
+   * one more picture.
+   */
+  const memberWithoutVideo = () => Number(state.info.is_vip) === 1 && !isGuest(state.info) && textOf(state.info.video_url) === ''
+  /** The cover stands for the video (it shows the play mark) unless a member has no address to play. */
+  const hasVideo = () => state.hasCover && !memberWithoutVideo()
   function slideTap(i: number) {
-    if (!hasVideo()) return preview(state.slides, i)
+    if (!state.hasCover) return preview(state.slides, i)
     if (i > 0) return preview(state.photos, i - 1)
     const info = state.info
     if (isGuest(info)) return void ctx.p.nav.push(LOGIN_HUB)
-    if (Number(info.is_vip) === 1) return video.playVideo(assetUrl(textOf(info.video_url)))
-    state.memberOffer = true
+    if (Number(info.is_vip) !== 1) {
+      state.memberOffer = true
+      return
+    }
+    const address = textOf(info.video_url)
+    if (address) video.playVideo(assetUrl(address))
+    else preview(state.slides, 0)
   }
   ctx.closeOnBack(
     () => state.memberOffer,
