@@ -136,20 +136,32 @@ describe('provider notifications', () => {
     expect(await state(code)).toEqual({ status: 2, pay_type: 3, journal: [1, 2], payments: ['paid'] })
   })
 
-  it('money for an expired order is recorded as due for refund, and the order stays expired', async () => {
+  const wallet = async () => {
+    const w = await app.db.selectFrom('wallets').select('balance_fen').where('user_id', '=', buyer.id).executeTakeFirst()
+    const entries = await app.db.selectFrom('wallet_entries').select(['kind', 'amount_fen']).where('user_id', '=', buyer.id).execute()
+    return { balance: w?.balance_fen ?? 0, entries: entries.length }
+  }
+
+  it('money for an expired order goes back to the wallet once, and the order stays expired', async () => {
     const code = await newOrder()
     const { reference } = await attempt(code, 2)
+    const before = await wallet()
     vi.setSystemTime(NOW + 16 * 60_000)
-    expect((await notify(genuine(reference, 20800))).code).toBe(1000)
+    const answers = await Promise.all(Array.from({ length: 10 }, () => notify(genuine(reference, 20800))))
+    expect(answers.every((a) => a.code === 1000)).toBe(true)
     expect(await state(code)).toEqual({ status: 7, pay_type: null, journal: [1, 7], payments: ['refund_due'] })
+    expect(await wallet()).toEqual({ balance: before.balance + 20800, entries: before.entries + 1 })
   })
 
-  it('a second attempt paid after the first is kept for refund, not charged twice', async () => {
+  it('a second attempt paid after the first is given back to the wallet, not charged twice', async () => {
     const code = await newOrder()
     const first = await attempt(code, 2)
     const second = await attempt(code, 3)
+    const before = await wallet()
     await notify(genuine(first.reference, 20800))
+    expect(await wallet()).toEqual(before)
     await notify(genuine(second.reference, 20800))
     expect(await state(code)).toEqual({ status: 2, pay_type: 2, journal: [1, 2], payments: ['paid', 'refund_due'] })
+    expect(await wallet()).toEqual({ balance: before.balance + 20800, entries: before.entries + 1 })
   })
 })

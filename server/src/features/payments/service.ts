@@ -9,6 +9,7 @@ import { newReference, type PaymentProvider, type PayWay } from '../../providers
 import { yuanText } from '../../money.js'
 import { expireDue, moveOrder, ownOrder } from '../orders/service.js'
 import * as orders from '../orders/repository.js'
+import * as ledger from '../wallet/ledger.js'
 import * as repo from './repository.js'
 
 const fail = (msg: string) => new ApiError(Code.fail, msg)
@@ -56,7 +57,8 @@ export type NotificationOutcome = 'forged' | 'unknown' | 'amount' | 'repeat' | '
  * A provider's notification. Nothing changes unless its signature is the
  * provider's, it names one of our attempts and its amount is that attempt's
  * (and the order's). Each attempt settles once; money that reaches an order
- * which can no longer take it is kept as due for refund.
+ * which can no longer take it (expired, cancelled, or paid by another attempt)
+ * settles as due for refund and goes to the payer's wallet in the same step.
  */
 export async function receiveNotification(db: Database, provider: PaymentProvider, m: PayNotification, now = Date.now()): Promise<NotificationOutcome> {
   if (!provider.verify(m)) return 'forged'
@@ -76,7 +78,11 @@ export async function receiveNotification(db: Database, provider: PaymentProvide
       fresh?.status === OrderStatus.unpaid &&
       (await moveOrder(trx, fresh, OrderStatus.paid, `订单已通过${PAY_NAMES[p.pay_type] ?? ''}支付`, now, { paid_at: now, pay_type: p.pay_type }))
     if (!(await repo.settlePayment(trx, p.id, moved ? 'paid' : 'refund_due', m.transaction_id, now))) return 'repeat'
-    if (!moved || !fresh) return 'refund_due'
+    if (!moved || !fresh) {
+      if (p.amount_fen > 0)
+        await ledger.credit(trx, { userId: p.user_id, kind: 'refund', fen: p.amount_fen, reference: `${p.reference}-back`, remark: `订单退款（${order.batchcode}）`, now })
+      return 'refund_due'
+    }
     if (fresh.card_level > 0) await grantMembership(trx, fresh.user_id, fresh.card_level, fresh.id, now)
     return 'paid'
   })
