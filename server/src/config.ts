@@ -98,6 +98,7 @@ const schema = z.object({
   PROTECTED_CALL_NUMBER: z.string().trim().regex(/^[-0-9+]{5,20}$/, 'PROTECTED_CALL_NUMBER must be a phone number').optional(),
   SANDBOX_TECHNICIAN_SECONDS: intIn('SANDBOX_TECHNICIAN_SECONDS', 0, 86400).default(60),
   SANDBOX_OPERATOR_SECONDS: intIn('SANDBOX_OPERATOR_SECONDS', 0, 86400).default(30),
+  SANDBOX_OPERATOR_DECISION: z.enum(['approve', 'refuse'], { message: 'SANDBOX_OPERATOR_DECISION must be approve or refuse' }).default('approve'),
   IDENTITY_DIR: z.string().trim().min(1).default('data/identity'),
   IDENTITY_RETENTION_MINUTES: intIn('IDENTITY_RETENTION_MINUTES', 1, 7 * 24 * 60).default(30),
   CERTIFY_TTL_MINUTES: intIn('CERTIFY_TTL_MINUTES', 1, 24 * 60).default(15),
@@ -189,6 +190,8 @@ export interface Config {
   sandboxTechnicianSeconds: number
   /** Sandbox: seconds before the simulated operator approves a refund or a withdrawal; 0 stops it. */
   sandboxOperatorSeconds: number
+  /** what the simulated operator decides on refunds and withdrawals */
+  sandboxOperatorDecision: 'approve' | 'refuse'
   /** Private folder of ID-card pictures and selfie videos; never served. */
   identityDir: string
   /** How long an identity file waits for its check before it is deleted anyway. */
@@ -282,6 +285,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     protectedCallNumber: s.PROTECTED_CALL_NUMBER ?? '',
     sandboxTechnicianSeconds: s.SANDBOX_TECHNICIAN_SECONDS,
     sandboxOperatorSeconds: s.SANDBOX_OPERATOR_SECONDS,
+    sandboxOperatorDecision: s.SANDBOX_OPERATOR_DECISION,
     identityDir: path.resolve(repoRoot, s.IDENTITY_DIR),
     identityRetentionMinutes: s.IDENTITY_RETENTION_MINUTES,
     certifyTtlMinutes: s.CERTIFY_TTL_MINUTES,

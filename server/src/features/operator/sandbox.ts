@@ -6,16 +6,20 @@ import type { Config } from '../../config.js'
 import type { DB } from '../../db/types.js'
 import { expireDue } from '../orders/service.js'
 import { decideRefund } from '../refunds/service.js'
-import { decideWithdrawal } from '../wallet/service.js'
+import { decideWithdrawal, type Decision } from '../wallet/service.js'
 import { technicianStep } from './technician.js'
 
-type Pace = Pick<Config, 'sandboxTechnicianSeconds' | 'sandboxOperatorSeconds'>
+type Pace = Pick<Config, 'sandboxTechnicianSeconds' | 'sandboxOperatorSeconds'> & Partial<Pick<Config, 'sandboxOperatorDecision'>>
+
+/** The reason the simulated operator gives when it is set to refuse. */
+export const SANDBOX_REFUSAL = '沙箱模拟：运营审核未通过'
 
 /**
  * One round of the simulated other side of the marketplace: the technician
  * takes each order paid through the sandbox provider one step on once the
- * last step is old enough, and the operator approves refunds and withdrawals
- * that have waited long enough. Every move is a conditional update, so two
+ * last step is old enough, and the operator decides refunds and withdrawals
+ * that have waited long enough (approves them, or refuses them with a reason
+ * when so set). Every move is a conditional update, so two
  * servers running rounds at once move nothing twice.
  */
 export async function sandboxRound(db: Kysely<DB>, pace: Pace, now = Date.now()): Promise<number> {
@@ -39,6 +43,7 @@ export async function sandboxRound(db: Kysely<DB>, pace: Pace, now = Date.now())
   }
   if (pace.sandboxOperatorSeconds > 0) {
     const before = now - pace.sandboxOperatorSeconds * 1000
+    const decision: Decision = pace.sandboxOperatorDecision === 'refuse' ? { approve: false, reason: SANDBOX_REFUSAL } : { approve: true }
     const refunds = await db
       .selectFrom('refunds')
       .innerJoin('orders', 'orders.id', 'refunds.order_id')
@@ -47,9 +52,9 @@ export async function sandboxRound(db: Kysely<DB>, pace: Pace, now = Date.now())
       .where('refunds.created_at', '<=', before)
       .where((eb) => eb.exists(eb.selectFrom('payments').select('payments.id').whereRef('payments.order_id', '=', 'orders.id').where('payments.state', '=', 'paid')))
       .execute()
-    for (const r of refunds) if (await decideRefund(db, r.batchcode, { approve: true }, now)) moved++
+    for (const r of refunds) if (await decideRefund(db, r.batchcode, decision, now)) moved++
     const withdrawals = await db.selectFrom('withdrawals').select('reference').where('state', '=', 'pending').where('created_at', '<=', before).execute()
-    for (const w of withdrawals) if (await decideWithdrawal(db, w.reference, { approve: true }, now)) moved++
+    for (const w of withdrawals) if (await decideWithdrawal(db, w.reference, decision, now)) moved++
   }
   return moved
 }
@@ -72,6 +77,6 @@ export function startSandboxSchedule(app: FastifyInstance): () => void {
       })
   }, 1000)
   timer.unref()
-  app.log.warn(`SANDBOX: a simulated technician moves paid orders every ${pace.sandboxTechnicianSeconds}s and a simulated operator approves refunds and withdrawals after ${pace.sandboxOperatorSeconds}s`)
+  app.log.warn(`SANDBOX: a simulated technician moves paid orders every ${pace.sandboxTechnicianSeconds}s and a simulated operator ${pace.sandboxOperatorDecision === 'refuse' ? 'refuses' : 'approves'} refunds and withdrawals after ${pace.sandboxOperatorSeconds}s`)
   return () => clearInterval(timer)
 }

@@ -177,6 +177,23 @@ describe('the simulated other side', () => {
     vi.setSystemTime(NOW)
   })
 
+  it('set to refuse, the simulated operator refuses refunds and withdrawals with its reason; the withdrawn money comes back', async () => {
+    const pace = { sandboxTechnicianSeconds: 0, sandboxOperatorSeconds: 30, sandboxOperatorDecision: 'refuse' as const }
+    const who = await customer(app, { near: tech.at })
+    await bindAlipay(app, who)
+    const refused = await paidOrder(app, tech, who, 1)
+    vi.setSystemTime(NOW)
+    expect((await post(app, '/api/order/refund', { batchcode: refused, status: 1, remark: '' }, who.token)).code).toBe(1000)
+    await credit(app.db, { userId: who.id, kind: 'refund', fen: 5000, reference: `REFUSE-${who.id}`, remark: '订单退款（测试）', now: NOW })
+    expect((await post(app, '/api/alipay/apply_withdraw', { money: '20', withdrawal_type: 2 }, who.token)).code).toBe(1000)
+    expect(await balanceOf(app.db, who.id)).toBe(3000)
+    await sandboxRound(app.db, pace, NOW + 30_000)
+    expect((await post(app, '/api/user/user_order_list', { batchcode: refused }, who.token)).data.is_refund).toBe(2)
+    expect(await balanceOf(app.db, who.id)).toBe(5000)
+    const reasons = await app.db.selectFrom('wallet_entries').select('remark').where('user_id', '=', who.id).where('kind', '=', 'reversal').execute()
+    expect(reasons).toEqual([{ remark: '提现退回：沙箱模拟：运营审核未通过' }])
+  })
+
   it('a technician who gives up an accepted order: it reads cancelled, the whole amount comes back once', async () => {
     const o = await paidOrder(app, tech, owner, 1)
     const total = (await app.db.selectFrom('orders').select('total_fen').where('batchcode', '=', o).executeTakeFirstOrThrow()).total_fen
