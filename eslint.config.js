@@ -3,9 +3,9 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
-// Where the type-aware rules run; the server joins once its own findings are fixed.
-// Views are thin and checked by vue-tsc; the lint's TypeScript service reads only .ts files.
-const typed = ['client/**/*.ts', 'contract/**/*.ts', 'e2e/**/*.ts']
+// Where the type-aware rules run. Views are thin and checked by vue-tsc; the lint's TypeScript
+// service reads only .ts files.
+const typed = ['client/**/*.ts', 'contract/**/*.ts', 'e2e/**/*.ts', 'server/**/*.ts']
 
 // Boot code and the browser platform may touch the page; screens reach it only through the platform.
 const pageAccess = ['client/src/platform/**', 'client/src/main.ts', 'client/src/app/start.ts', 'client/src/app/history.ts', '**/*.test.ts']
@@ -38,6 +38,17 @@ export default tseslint.config(
       '@typescript-eslint/no-unnecessary-type-assertion': 'off',
       // implementations of promise-returning seams stay async, so whatever they throw arrives as a rejection
       '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
+    // server tests read answers as the JSON they are (inject's json() is untyped) and pick fields from them
+    files: ['server/**/*.test.ts', 'server/**/*.bench.ts', 'server/src/testing*.ts', 'server/**/fixtures.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
     },
   },
   {

@@ -37,7 +37,7 @@ const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
     if (oid === INT8) return safeInteger
     if (oid === NUMERIC) return Number
-    return pg.types.getTypeParser(oid, format ?? 'text')
+    return pg.types.getTypeParser(oid, format ?? 'text') as (value: string) => unknown
   }) as typeof pg.types.getTypeParser,
 }
 

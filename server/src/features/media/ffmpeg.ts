@@ -10,7 +10,7 @@ export const NO_FFMPEG =
 function run(bin: string, args: string[]): Promise<{ code: number; stderr: string }> {
   return new Promise((resolve, reject) => {
     execFile(bin, args, { timeout: RUN_TIMEOUT_MS, maxBuffer: 4 * 1024 * 1024, windowsHide: true }, (err, _stdout, stderr) => {
-      if (err && typeof (err as NodeJS.ErrnoException).code === 'string') return reject(err)
+      if (err && typeof (err as NodeJS.ErrnoException).code === 'string') return reject(err as Error)
       const code = err ? (typeof err.code === 'number' ? err.code : 1) : 0
       resolve({ code, stderr: String(stderr) })
     })
