@@ -168,7 +168,7 @@ describe('database', () => {
 describe('settings', () => {
   it('has working defaults', () => {
     const c = loadConfig({})
-    expect(c).toMatchObject({ port: 8080, host: '0.0.0.0', tokenTtlDays: 30, sandbox: true, logLevel: 'info' })
+    expect(c).toMatchObject({ port: 8080, host: '0.0.0.0', tokenTtlDays: 30, sandbox: true, logLevel: 'info', mediaLinkSeconds: 7200 })
     expect(path.isAbsolute(c.databaseUrl)).toBe(true)
     expect(c.databaseUrl.endsWith(path.join('data', 'app.db'))).toBe(true)
     expect(c.dataDir).toBe(path.dirname(c.databaseUrl))
@@ -191,6 +191,7 @@ describe('settings', () => {
     [{ DATABASE_URL: 'mysql://u@h/db' }, /DATABASE_URL/],
     [{ DATABASE_URL: 'postgres://' }, /DATABASE_URL/],
     [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
+    [{ MEDIA_LINK_SECONDS: '5' }, /MEDIA_LINK_SECONDS/],
   ])('refuses %o with a message naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(name)
   })

@@ -67,7 +67,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   capConnections(app.server, config.connectionsPerAddress)
   app.decorate('db', db)
   if (!config.serverSecret && databaseKind(db) === 'postgres')
-    app.log.warn(`SERVER_SECRET is not set: SMS codes, payment notifications and check-off codes are keyed with ${config.dataDir}/server-secret, so servers on other machines sharing this database need the same SERVER_SECRET`)
+    app.log.warn(`SERVER_SECRET is not set: SMS codes, payment notifications, check-off codes and media links are keyed with ${config.dataDir}/server-secret, so servers on other machines sharing this database need the same SERVER_SECRET`)
   app.decorate('config', { ...config, serverSecret: config.serverSecret || storedSecret(config.dataDir) })
   app.decorate('hashing', new HashQueue(config.hashConcurrency, config.hashQueue))
   app.addHook('onClose', async () => db.destroy())

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createHmac, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
@@ -127,6 +127,7 @@ const schema = z.object({
   MEDIA_DIR: z.string().trim().min(1, 'MEDIA_DIR must not be empty').default('data/media'),
   UPLOAD_QUOTA_MB: intIn('UPLOAD_QUOTA_MB', 1, 1_000_000).default(500),
   FFMPEG_PATH: z.string().trim().min(1).optional(),
+  MEDIA_LINK_SECONDS: intIn('MEDIA_LINK_SECONDS', 60, 7 * 86400).default(7200),
 })
 
 export interface Config {
@@ -204,6 +205,8 @@ export interface Config {
   uploadQuotaBytes: number
   /** The ffmpeg used for videos; unset: the one shipped in node_modules, else one on PATH. */
   ffmpegPath: string | undefined
+  /** How long a signed link to private media (/media/…) that an answer hands out keeps working. */
+  mediaLinkSeconds: number
   /** Key of the server's own signatures (SMS code digests); empty: the one in the data folder, made at first start. */
   serverSecret: string
   /** wrong passwords one address may try against one number in the lockout window */
@@ -292,6 +295,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     mediaDir: s.MEDIA_DIR === ':memory:' ? ':memory:' : path.resolve(repoRoot, s.MEDIA_DIR),
     uploadQuotaBytes: s.UPLOAD_QUOTA_MB * 1024 * 1024,
     ffmpegPath: s.FFMPEG_PATH,
+    mediaLinkSeconds: s.MEDIA_LINK_SECONDS,
     serverSecret: s.SERVER_SECRET ?? '',
     loginMaxFailures: s.LOGIN_MAX_FAILURES,
     loginAddressMaxFailures: s.LOGIN_ADDRESS_MAX_FAILURES,
@@ -334,6 +338,12 @@ export function storedSecret(dataDir: string | null): string {
     throw err
   }
 }
+
+/**
+ * A key of its own for one use of the server secret (payment notifications,
+ * media links), so a signature made for one use means nothing to another.
+ */
+export const derivedKey = (serverSecret: string, purpose: string) => createHmac('sha256', serverSecret).update(purpose, 'utf8').digest('hex')
 
 export const sandboxWarning = [
   '*** SANDBOX IS ON: payment, WeChat, carrier login and identity checks are SIMULATED,',

@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { PayNotification, WeChatPayData } from '@tolvane/contract'
+import { derivedKey } from '../config.js'
 
 /** 2 WeChat Pay, 3 Alipay. */
 export type PayWay = 2 | 3
@@ -37,7 +38,7 @@ const hmac = (secret: string, textToSign: string) => createHmac('sha256', secret
  * The key notifications are signed with: the setting, or one of its own made
  * from the server secret, so every process of an installation has the same.
  */
-export const notifyKey = (o: { payNotifySecret: string; serverSecret: string }) => o.payNotifySecret || hmac(o.serverSecret, 'payment notifications')
+export const notifyKey = (o: { payNotifySecret: string; serverSecret: string }) => o.payNotifySecret || derivedKey(o.serverSecret, 'payment notifications')
 
 export const newReference = (now: number) => `P${now}${randomBytes(8).toString('hex')}`
 

@@ -7,12 +7,17 @@ import { follow, projectDetail, technicianDetail } from './service.js'
 
 export async function technicianRoutes(app: FastifyInstance): Promise<void> {
   // Guests (and stale tokens) see the page too, with uid 0.
-  route(app, '/api/techniciandetails/index', { auth: 'optional' }, async ({ body, viewer, db }) =>
-    technicianDetail(db, body.technician_id, {
-      userId: viewer?.userId ?? null,
-      lng: body.user_lng,
-      lat: body.user_lat,
-    }),
+  route(app, '/api/techniciandetails/index', { auth: 'optional' }, async ({ body, viewer, db, config }) =>
+    technicianDetail(
+      db,
+      body.technician_id,
+      {
+        userId: viewer?.userId ?? null,
+        lng: body.user_lng,
+        lat: body.user_lat,
+      },
+      config,
+    ),
   )
 
   // One picture explains the platform's promises, the same for every technician.

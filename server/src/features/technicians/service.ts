@@ -1,7 +1,9 @@
 import type { CustomerReview, Evaluation, ProjectDetail, ServiceProject, TechnicianDetail } from '@tolvane/contract'
 import { Code } from '@tolvane/contract'
+import type { Config } from '../../config.js'
 import type { Database } from '../../db/index.js'
 import { ApiError } from '../../http/envelope.js'
+import { signMediaAddress } from '../../http/media.js'
 import { yuanText } from '../../money.js'
 import { distanceKm, roundKm } from '../discovery/geo.js'
 import * as repo from './repository.js'
@@ -53,7 +55,10 @@ export interface Viewing {
   lat?: number
 }
 
-export async function technicianDetail(db: Database, id: number, v: Viewing): Promise<TechnicianDetail> {
+/** The settings the private media links of an answer are signed with. */
+export type MediaLinks = Pick<Config, 'serverSecret' | 'mediaLinkSeconds'>
+
+export async function technicianDetail(db: Database, id: number, v: Viewing, links: MediaLinks): Promise<TechnicianDetail> {
   const t = await repo.findTechnician(db, id)
   if (!t) throw new ApiError(Code.fail, '技师不存在')
   const [member, photos, certs, projects, reviews, following] = await Promise.all([
@@ -64,11 +69,13 @@ export async function technicianDetail(db: Database, id: number, v: Viewing): Pr
     repo.reviewsWhere(db, { technicianId: id }, REVIEW_LIMIT),
     v.userId === null ? false : repo.isFollowingTechnician(db, v.userId, id),
   ])
-  // A member-only video's address goes only to those who may play it.
+  // A member-only video's address goes only to those who may play it, and
+  // (as every private address) as a link that works for a while only.
   const playable = t.video !== '' && (t.video_member_only === 0 || (v.userId !== null && member))
-  const videoUrl = playable ? t.video : ''
+  const videoUrl = playable ? signMediaAddress(links, t.video) : ''
   const cert = (kind: number) => certs.find((c) => c.kind === kind)
   const approved = (kind: number) => (cert(kind)?.status === 1 ? 1 : 0)
+  const certificate = (kind: number) => (approved(kind) ? signMediaAddress(links, cert(kind)?.picture ?? '') : '')
   const at = v.lng !== undefined && v.lat !== undefined ? { lng: v.lng, lat: v.lat } : null
 
   return {
@@ -96,9 +103,9 @@ export async function technicianDetail(db: Database, id: number, v: Viewing): Pr
     ai: t.face_verified === 1 ? 1 : 0,
     image: {
       certificate_photo_review: approved(1),
-      certificate_photo: approved(1) ? (cert(1)?.picture ?? '') : '',
+      certificate_photo: certificate(1),
       health_photo_review: approved(2),
-      health_photo: approved(2) ? (cert(2)?.picture ?? '') : '',
+      health_photo: certificate(2),
     },
     personal_profile: t.intro,
     technician_tag: tagSummary(reviews, t.tags),

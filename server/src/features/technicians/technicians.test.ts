@@ -68,8 +68,9 @@ describe('/api/techniciandetails/index', () => {
     const t = await memberOnlyTech()
     const seen = async (token: string) => (await detail({ technician_id: t.id }, token)).data
     const asMember = await seen(member)
-    expect(asMember.video_url).toBe(t.video)
-    expect(asMember.user_photo[0].video).toEqual([{ video_img: t.video_cover, video_url: t.video }])
+    // the stored address, as a signed link (http/media.test.ts follows it)
+    expect(asMember.video_url.startsWith(`${t.video}?e=`)).toBe(true)
+    expect(asMember.user_photo[0].video).toEqual([{ video_img: t.video_cover, video_url: asMember.video_url }])
     for (const token of ['', other]) {
       const d = await seen(token)
       expect(d.video_url).toBe('')
