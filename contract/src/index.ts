@@ -125,11 +125,7 @@ export const endpoints = {
 export type Endpoints = typeof endpoints
 export type EndpointPath = keyof Endpoints
 export type RequestOf<P extends EndpointPath> = z.input<Endpoints[P]['request']>
-/**
- * The `data` of an endpoint's answer: the output of its answer schema. An entry
- * may still hold a plain value standing for its type (`{} as Record`) until its
- * schema is written; such entries are not checked at run time.
- */
+/** The `data` of an endpoint's answer: the output of its answer schema. */
 export type DataOf<P extends EndpointPath> = Endpoints[P]['data'] extends z.ZodType
   ? z.output<Endpoints[P]['data']>
   : Endpoints[P]['data']
