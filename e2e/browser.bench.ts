@@ -243,14 +243,17 @@ if (PARTS.includes('scroll')) {
       const { page, close } = await phonePage({ network: false, cpu: 1 })
       await page.goto(base + '/')
       await page.locator('.launch-skip').tap()
-      const rows = page.locator('[data-test=tech-row]')
-      await rows.first().waitFor({ timeout: 30000 })
+      await page.locator('[data-test=tech-row]').first().waitFor({ timeout: 30000 })
       const scroller = '.page[data-route="pages/home/index"] .page-scroll'
-      // reach the bottom until 260 rows are drawn
-      for (let tries = 0; (await rows.count()) < ROWS && tries < 200; tries++) {
-        const before = await rows.count()
+      // the list draws only the rows near the visible part: it says how many it holds
+      const loaded = () => page.locator('[data-list=technicians]').evaluate((el) => Number((el as HTMLElement).dataset.rows ?? 0))
+      // reach the bottom until the list holds 260 rows
+      for (let tries = 0; (await loaded()) < ROWS && tries < 200; tries++) {
+        const before = await loaded()
         await page.locator(scroller).evaluate((el) => (el.scrollTop = el.scrollHeight))
-        await page.waitForFunction((n) => document.querySelectorAll('[data-test=tech-row]').length > n, before, { timeout: 10000 }).catch(() => {})
+        await page
+          .waitForFunction((n) => Number(document.querySelector<HTMLElement>('[data-list=technicians]')?.dataset.rows ?? 0) > n, before, { timeout: 10000 })
+          .catch(() => {})
       }
       const cdp = await page.context().newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })

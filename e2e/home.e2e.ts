@@ -34,7 +34,9 @@ async function openHome(page: Page) {
   await page.locator('[data-test=tech-row]').first().waitFor({ state: 'visible', timeout: 15000 })
 }
 
-const rowCount = (page: Page) => page.locator('[data-test=tech-row]').count()
+/** The rows the technician list holds (it draws only those near the visible part); 0 when it is not shown. */
+const rowCount = (page: Page) =>
+  page.evaluate(() => Number(document.querySelector<HTMLElement>('[data-list=technicians]')?.dataset.rows ?? 0))
 
 describe('home screen', () => {
   it('lists the technicians nearest first, plays a voice, pages by scrolling and shows the friends', async () => {
