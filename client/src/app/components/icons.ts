@@ -22,6 +22,7 @@ export const icons = {
   forward: { viewBox: '0 0 16 16', parts: [line('m6 3 5 5-5 5', 1.6)] },
   down: { viewBox: '0 0 16 16', parts: [line('m3.5 6 4.5 4.5L12.5 6', 1.6)] },
   pin: { viewBox: '0 0 24 24', parts: [shape('M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7Zm0 9.5A2.5 2.5 0 1 1 12 6.5a2.5 2.5 0 0 1 0 5Z')] },
+  filter: { viewBox: '0 0 24 24', parts: [shape('M3 5h18l-7 8v6l-4 2v-8L3 5Z')] },
   star: { viewBox: '0 0 24 24', parts: [shape('m12 2.6 2.9 6 6.5.9-4.7 4.6 1.1 6.5L12 17.5l-5.8 3.1 1.1-6.5L2.6 9.5l6.5-.9L12 2.6Z')] },
   search: {
     viewBox: '0 0 24 24',
@@ -61,6 +62,22 @@ export const icons = {
   plus: { viewBox: '0 0 24 24', parts: [line('M12 5v14M5 12h14', 2.6)] },
   arrowUp: { viewBox: '0 0 24 24', parts: [line('M12 5 5 12m7-7 7 7M12 5v14', 2.4)] },
   video: { viewBox: '0 0 24 24', parts: [{ tag: 'rect', attrs: { x: 3, y: 6, width: 13, height: 12, rx: 2, fill: 'currentColor' } }, shape('m16 10 5-3v10l-5-3z')] },
+  car: {
+    viewBox: '0 0 24 24',
+    parts: [
+      line('M5 16V11l2-5h10l2 5v5M5 16h14M5 16v2M19 16v2M5 11h14', 2),
+      { tag: 'circle', attrs: { cx: 8, cy: 13.5, r: 1, fill: 'currentColor' } },
+      { tag: 'circle', attrs: { cx: 16, cy: 13.5, r: 1, fill: 'currentColor' } },
+    ],
+  },
+  phone: {
+    viewBox: '0 0 24 24',
+    parts: [
+      shape(
+        'M6.6 10.8a15 15 0 0 0 6.6 6.6l2.2-2.2a1 1 0 0 1 1-.25 11.4 11.4 0 0 0 3.6.57 1 1 0 0 1 1 1V20a1 1 0 0 1-1 1A17 17 0 0 1 3 4a1 1 0 0 1 1-1h3.5a1 1 0 0 1 1 1c0 1.25.2 2.45.57 3.6a1 1 0 0 1-.25 1l-2.2 2.2Z',
+      ),
+    ],
+  },
   picture: {
     viewBox: '0 0 24 24',
     parts: [
