@@ -3,10 +3,10 @@ import { MAX_POST_PICTURES, MAX_VIDEO_SECONDS } from '@tolvane/contract/plain'
 import { Code } from '@tolvane/contract/plain'
 import type { RequestOf, UploadedVideo } from '@tolvane/contract'
 import type { ScreenContext } from '../../app/screen'
+import { storedPosition } from '../../app/position'
 import type { Query } from '../../platform/types'
 import { PlatformError } from '../../platform/types'
 import { uploadFile, uploadPictures } from '../../services/upload'
-import { storageKeys } from '../../store/keys'
 
 export const NO_PLACE = '所在位置'
 export const UPLOADING = '上传中，请稍后'
@@ -115,10 +115,11 @@ export function releaseNewsScreen(ctx: ScreenContext) {
     let published = false
     try {
       let city = ''
+      const here = storedPosition(p.storage)
       try {
         const where = await ctx.http(
           '/api/common/dinwie',
-          { type: 1, user_lng: p.storage.get(storageKeys.long_key), user_lat: p.storage.get(storageKeys.lat_key) },
+          { type: 1, user_lng: here.lng, user_lat: here.lat },
           'POST',
           true,
         )

@@ -12,9 +12,6 @@ import * as repo from './repository.js'
 export const REVIEW_LIMIT = 100
 const TAG_LIMIT = 6
 
-/** @deprecated the money helper is yuanText of money.ts; this name stays until its callers move. */
-export const yuan = yuanText
-
 const texts = (json: string): string[] => {
   try {
     const v: unknown = JSON.parse(json)
