@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
-const server = { include: ['server/src/**/*.test.ts'], environment: 'node' as const }
+// Server tests start whole servers (migrations and demo data) on a database; on a busy machine,
+// PostgreSQL's start-up alone can pass the default five seconds.
+const server = { include: ['server/src/**/*.test.ts'], environment: 'node' as const, testTimeout: 20_000, hookTimeout: 30_000 }
 
 // The server suite runs on SQLite always, and again on PostgreSQL when a database is given
 // (.ci/run starts a throwaway cluster and sets TEST_DATABASE_URL).
