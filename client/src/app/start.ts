@@ -14,6 +14,9 @@ import { SERVICES, type AppServices } from './screen'
 import type { AppStores } from './stores'
 import AppShell from './AppShell.vue'
 
+/** How long a screen's own first requests have the network to themselves. */
+const NEXT_SCREENS_DELAY_MS = 1500
+
 /** Boots the app in the browser: runtime, platform, request layer, stores, entry screen. */
 export function startApp(root: HTMLElement) {
   const closed = ref(false)
@@ -52,7 +55,11 @@ export function startApp(root: HTMLElement) {
       }
     },
     preload(route) {
-      preload(route)
+      // The launch screen's next screens are fetched at once, during its countdown. Any other
+      // screen's next screens wait a moment, so that they do not share a slow network with the
+      // screen's own first requests.
+      if (route === ENTRY_ROUTE) preload(route)
+      else setTimeout(() => preload(route), NEXT_SCREENS_DELAY_MS)
       if (route === ENTRY_ROUTE) for (const next of [loadStores(), loadRouteTable()]) next.catch(() => {})
       // The home screen starts with a position fix: the location service (its code and the
       // coordinate converter) is set up during the countdown as well, so the fix starts at once.
