@@ -114,3 +114,35 @@ function wrapped(from: number, to: number): Array<{ minLng: number; maxLng: numb
   }
   return hi <= 180 ? [{ minLng: lo, maxLng: hi }] : [{ minLng: lo, maxLng: 180 }, { minLng: -180, maxLng: hi - 360 }]
 }
+
+/** How far a lower bound is pulled in, so that rounding never puts it past a point it holds. */
+const FLOOR_MARGIN = 1e-9
+
+/**
+ * A distance from `c` that no point of `box` is nearer than. For each
+ * latitude the nearest longitude of the box is the edge with the smaller
+ * difference of longitude (around either way), or `c`'s own when the box
+ * spans it; along that meridian the distance has one least value, at the
+ * latitude where the meridian is nearest `c`, or else at an end of the box's
+ * latitudes. The bound is that least distance, pulled in a hair for rounding.
+ */
+export function floorKm(c: Point, box: Box): number {
+  let lng = c.lng
+  if (c.lng < box.minLng || c.lng > box.maxLng) {
+    const apart = (to: number) => {
+      const d = Math.abs(to - c.lng) % 360
+      return d > 180 ? 360 - d : d
+    }
+    lng = apart(box.minLng) <= apart(box.maxLng) ? box.minLng : box.maxLng
+  }
+  let km: number
+  if (lng === c.lng) {
+    km = c.lat < box.minLat ? distanceKm(c, { lng, lat: box.minLat }) : c.lat > box.maxLat ? distanceKm(c, { lng, lat: box.maxLat }) : 0
+  } else {
+    km = Math.min(distanceKm(c, { lng, lat: box.minLat }), distanceKm(c, { lng, lat: box.maxLat }))
+    // the latitude where that meridian's great circle comes nearest `c`
+    const nearest = (Math.atan2(Math.sin(rad(c.lat)), Math.cos(rad(c.lat)) * Math.cos(rad(lng - c.lng))) * 180) / Math.PI
+    if (nearest > box.minLat && nearest < box.maxLat) km = Math.min(km, distanceKm(c, { lng, lat: nearest }))
+  }
+  return km - km * FLOOR_MARGIN - FLOOR_MARGIN
+}

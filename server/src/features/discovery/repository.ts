@@ -1,7 +1,8 @@
 import { sql, type Compilable, type RawBuilder } from 'kysely'
 import { databaseKind, type Database, type DatabaseKind } from '../../db/index.js'
-import { prepare, preparedByKeys, type Statement } from '../../db/sqlite.js'
+import { prepare, preparedByKeys, readTogether, type Statement } from '../../db/sqlite.js'
 import { coverOf, distanceKm, WHOLE_EARTH_KM, type Box, type Point } from './geo.js'
+import { treeNearest } from './rtree.js'
 
 export interface ListFilter {
   /** 1 or 2; absent for either. */
@@ -48,7 +49,17 @@ export interface OrderedSource {
   total?(): Promise<number>
 }
 
-export type SpotSource = NearbySource | OrderedSource
+/**
+ * A source that walks its own index nearest first by our distance (SQLite's
+ * R*Tree, node by node), so it ranks the rows itself.
+ */
+export interface RankedSource {
+  /** The first `count` listed rows nearest to `at` by our distance, ties by key. */
+  firstNearest(at: Point, count: number): Array<Spot & { km: number }> | Promise<Array<Spot & { km: number }>>
+  total?(): number | Promise<number>
+}
+
+export type SpotSource = NearbySource | OrderedSource | RankedSource
 
 /** About the radius that holds a page of 10 in a busy city. */
 const FIRST_RADIUS_KM = 1
@@ -136,6 +147,7 @@ export async function nearestSpots(
   if (limit <= 0) return []
   if (offset >= COUNT_PAST && src.total && offset >= (await src.total())) return []
   if ('nearestFirst' in src) return orderedSpots(src, at, offset, limit)
+  if ('firstNearest' in src) return (await src.firstNearest(at, wanted)).slice(offset)
   let radius = await sizedRadius(src, at, wanted)
   // Rows read past the page show that none left out could tie with the page's last.
   let extra = Math.max(2, Math.ceil(wanted / 2))
@@ -395,7 +407,34 @@ export class SearchStatements {
   }
 }
 
-function sqliteSource(statements: SearchStatements, t: NearTable, filter: ListFilter): NearbySource {
+/**
+ * Without a city filter SQLite's search walks the R*Tree's own nodes nearest
+ * first (see rtree.ts): the nodes and the listing of the leaves' keys are read
+ * by two statements, all inside one read of the file.
+ */
+function treeSource(statements: SearchStatements, t: NearTable, filter: ListFilter): RankedSource {
+  const sex = filter.sex !== undefined
+  const nodes = statements.statement(`select nodeno, data from ${t.geo}_node where nodeno in (select value from json_each(@keys))`) as Statement<
+    [{ keys: string }],
+    [number, Uint8Array]
+  >
+  const listed = statements.statement(
+    `select ${t.key}, p.lng, p.lat from ${t.table} where ${t.key} in (select value from json_each(@keys)) and ${t.listed}${sex ? ` and ${t.sex} = @sex` : ''}`,
+  ) as Statement<[{ keys: string; sex?: number }], [number, number, number]>
+  nodes.raw(true)
+  listed.raw(true)
+  const rows = {
+    nodes: (numbers: number[]) => nodes.all({ keys: JSON.stringify(numbers) }),
+    listed: (keys: number[]) => listed.all(sex ? { keys: JSON.stringify(keys), sex: filter.sex } : { keys: JSON.stringify(keys) }),
+  }
+  return {
+    firstNearest: (at, count) => readTogether(statements.db, () => treeNearest(rows, at, count)),
+    total: () => statements.total(t, filter),
+  }
+}
+
+function sqliteSource(statements: SearchStatements, t: NearTable, filter: ListFilter): SpotSource {
+  if (filter.city === undefined) return treeSource(statements, t, filter)
   const inCity = filter.city !== undefined
   const sex = filter.sex !== undefined
   type Near = Statement<[NearParams], Spot>
