@@ -419,7 +419,8 @@ function treeSource(statements: SearchStatements, t: NearTable, filter: ListFilt
     [number, Uint8Array]
   >
   const listed = statements.statement(
-    `select ${t.key}, p.lng, p.lat from ${t.table} where ${t.key} in (select value from json_each(@keys)) and ${t.listed}${sex ? ` and ${t.sex} = @sex` : ''}`,
+    `select ${t.key}, p.lng, p.lat from json_each(@keys) j cross join ${t.table}
+      where ${t.key} = j.value and ${t.listed}${sex ? ` and ${t.sex} = @sex` : ''}`,
   ) as Statement<[{ keys: string; sex?: number }], [number, number, number]>
   nodes.raw(true)
   listed.raw(true)

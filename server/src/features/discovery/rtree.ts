@@ -30,6 +30,12 @@ interface NodeEntry {
   height: number
 }
 
+/** A leaf's cell: a key not yet checked, under the lower bound of its box. */
+interface CellEntry {
+  km: number
+  key: number
+}
+
 /** A listed row at its exact distance. */
 interface RowEntry {
   km: number
@@ -38,11 +44,12 @@ interface RowEntry {
   lat: number
 }
 
-type Entry = NodeEntry | RowEntry
+type Entry = NodeEntry | CellEntry | RowEntry
 
 /**
- * Nearer first; at the same distance a row before a node (a node's bound is
- * pulled in, so every row under it is further than its key), rows by key.
+ * Nearer first; at the same distance a row before a node or a cell (their
+ * bound is pulled in, so every row under them is further than their key),
+ * rows by key.
  */
 function before(a: Entry, b: Entry): boolean {
   if (a.km !== b.km) return a.km < b.km
@@ -114,17 +121,21 @@ export function decodeNode(blob: Uint8Array): { depth: number; cells: Array<{ re
   return { depth, cells }
 }
 
-/** Nodes read in one go: about this many listed rows are expected under a leaf. */
+/** Taken in one go: about this many listed rows are expected under a leaf, */
 const ROWS_PER_LEAF = 16
+/** and at least this many nodes and cells are worth a statement, and at most so many. */
+const FEWEST = 4
 const MOST_NODES = 256
+const MOST_CELLS = 4096
 
 /**
  * The first `count` listed rows nearest to `at`, by our distance, ties by
- * key. The heap holds nodes under the lower bound of their box's distance and
- * rows at their exact distance; a row on top is nearer than everything left,
- * so it is final. Nodes on top are taken several at a time (as many as the
- * rows still wanted may need) and read together, their leaves' keys checked
- * in one statement, so a deep page costs a few statements per few hundred rows.
+ * key. The heap holds nodes and leaf cells under the lower bound of their
+ * box's distance, and listed rows at their exact distance; a row on top is
+ * nearer than everything left, so it is final. What is on top is taken
+ * several at a time (as many nodes and cells as the rows still wanted may
+ * need): the nodes are read in one statement and the cells' keys checked in
+ * another, so a deep page costs a few statements per few hundred rows.
  */
 export function treeNearest(tree: TreeRows, at: Point, count: number): Array<{ id: number; lng: number; lat: number; km: number }> {
   const out: RowEntry[] = []
@@ -133,35 +144,52 @@ export function treeNearest(tree: TreeRows, at: Point, count: number): Array<{ i
   if (!root) return out
   const heap = new Heap()
   heap.push({ km: 0, node: ROOT, height: decodeNode(root[1]).depth })
-  let waiting = 0
-  const taken: NodeEntry[] = []
+  const nodes: NodeEntry[] = []
   const keys: number[] = []
+  const aside: RowEntry[] = []
+  const box: Box = { minLng: 0, maxLng: 0, minLat: 0, maxLat: 0 }
   while (out.length < count) {
     const top = heap.top()
     if (!top) break
     if ('id' in top) {
       heap.pop()
-      waiting--
       out.push(top)
       continue
     }
-    const wanted = Math.min(MOST_NODES, Math.max(1, Math.ceil((count - out.length - waiting) / ROWS_PER_LEAF)))
-    taken.length = 0
-    for (let e = heap.top(); e && !('id' in e) && taken.length < wanted; e = heap.top()) taken.push(heap.pop() as NodeEntry)
-    const height = new Map(taken.map((e) => [e.node, e.height]))
+    // what is on top is nearer than every row waiting, so each cell may take a place on the page
+    const mostCells = Math.min(MOST_CELLS, Math.max(FEWEST, count - out.length))
+    const mostNodes = Math.min(MOST_NODES, Math.max(FEWEST, Math.ceil((count - out.length) / ROWS_PER_LEAF)))
+    nodes.length = 0
     keys.length = 0
-    for (const [node, blob] of tree.nodes(taken.map((e) => e.node))) {
-      const h = height.get(node) ?? 0
-      for (const cell of decodeNode(blob).cells) {
-        if (h === 0) keys.push(cell.ref)
-        else heap.push({ km: floorKm(at, cell.box), node: cell.ref, height: h - 1 })
+    // rows met on the way are set aside: a cell taken with them may hold a nearer one
+    aside.length = 0
+    for (let e = heap.top(); e && nodes.length < mostNodes && keys.length < mostCells; e = heap.top()) {
+      heap.pop()
+      if ('id' in e) aside.push(e)
+      else if ('key' in e) keys.push(e.key)
+      else nodes.push(e)
+    }
+    for (const row of aside) heap.push(row)
+    if (nodes.length > 0) {
+      const height = new Map(nodes.map((e) => [e.node, e.height]))
+      for (const [node, blob] of tree.nodes(nodes.map((e) => e.node))) {
+        const h = height.get(node) ?? 0
+        const view = new DataView(blob.buffer, blob.byteOffset, blob.byteLength)
+        const cells = blob.byteLength < 4 ? 0 : Math.min(view.getUint16(2), Math.floor((blob.byteLength - 4) / CELL))
+        for (let i = 0, o = 4; i < cells; i++, o += CELL) {
+          // keys and node numbers are below 2^53: the high word times 2^32 plus the low one
+          const ref = view.getInt32(o) * 2 ** 32 + view.getUint32(o + 4)
+          box.minLng = view.getFloat32(o + 8)
+          box.maxLng = view.getFloat32(o + 12)
+          box.minLat = view.getFloat32(o + 16)
+          box.maxLat = view.getFloat32(o + 20)
+          const km = floorKm(at, box)
+          heap.push(h === 0 ? { km, key: ref } : { km, node: ref, height: h - 1 })
+        }
       }
     }
     if (keys.length === 0) continue
-    for (const [id, lng, lat] of tree.listed(keys)) {
-      heap.push({ km: distanceKm(at, { lng, lat }), id, lng, lat })
-      waiting++
-    }
+    for (const [id, lng, lat] of tree.listed(keys)) heap.push({ km: distanceKm(at, { lng, lat }), id, lng, lat })
   }
   return out.map((r) => ({ id: r.id, lng: r.lng, lat: r.lat, km: r.km }))
 }
