@@ -441,9 +441,15 @@ describe('nearest search through the R*Tree', () => {
               const page = await nearestSpots(spots(statements, filter), at, offset, 10)
               expect(page.map((p) => p.id), `${JSON.stringify(at)} ${JSON.stringify(filter)} from ${offset}`).toEqual(all.slice(offset, offset + 10))
             }
-            // one long page: the walk gives every row in order
+            // one long page, and on SQLite the walk of the tree on its own: every row in order
             const long = await nearestSpots(spots(statements, filter), at, 0, listed.length + 5)
             expect(long.map((p) => p.id)).toEqual(all)
+            const source = spots(statements, filter)
+            if ('firstNearest' in source && source.firstNearest) {
+              const walked = await source.firstNearest(at, listed.length + 5)
+              expect(walked.map((p) => p.id)).toEqual(all)
+              for (const count of [1, 10, 37, deep]) expect((await source.firstNearest(at, count)).map((p) => p.id)).toEqual(all.slice(0, count))
+            }
           }
         }
     }
@@ -454,7 +460,7 @@ describe('nearest search through the R*Tree', () => {
     await db.deleteFrom('friend_profiles').where('user_id', 'in', userIds.filter((_, i) => i % 4 === 0)).execute()
     await compare()
     await db.destroy()
-  })
+  }, 30_000)
 })
 
 describe.runIf(testDatabase === 'postgres')('SQLite and PostgreSQL', () => {

@@ -37,6 +37,12 @@ export interface NearbySource {
   crowd(box: Box, atMost: number): number | Promise<number>
   /** How many listed rows the source holds, to answer a page past the last without a search. */
   total?(): number | Promise<number>
+  /**
+   * The first `count` listed rows nearest to `at` by our distance, ties by
+   * key, from a walk of the index itself, for a circle too wide for boxes:
+   * those hold far more than the circle.
+   */
+  firstNearest?(at: Point, count: number): Array<Spot & { km: number }> | Promise<Array<Spot & { km: number }>>
 }
 
 /**
@@ -49,17 +55,7 @@ export interface OrderedSource {
   total?(): Promise<number>
 }
 
-/**
- * A source that walks its own index nearest first by our distance (SQLite's
- * R*Tree, node by node), so it ranks the rows itself.
- */
-export interface RankedSource {
-  /** The first `count` listed rows nearest to `at` by our distance, ties by key. */
-  firstNearest(at: Point, count: number): Array<Spot & { km: number }> | Promise<Array<Spot & { km: number }>>
-  total?(): number | Promise<number>
-}
-
-export type SpotSource = NearbySource | OrderedSource | RankedSource
+export type SpotSource = NearbySource | OrderedSource
 
 /** About the radius that holds a page of 10 in a busy city. */
 const FIRST_RADIUS_KM = 1
@@ -135,7 +131,8 @@ async function nearestIn(src: NearbySource, cover: Box[], at: Point, take: numbe
  * so the page is exact. Too few rows widen the circle by the density seen;
  * enough rows but the last outside the circle give the radius that is exact
  * in one more round. A page past the last row ends with the cover holding the
- * earth, unless the source knows its total.
+ * earth, unless the source knows its total. A circle sized wider than one box
+ * is left to the source's own walk of its index, when it has one.
  */
 export async function nearestSpots(
   src: SpotSource,
@@ -147,8 +144,8 @@ export async function nearestSpots(
   if (limit <= 0) return []
   if (offset >= COUNT_PAST && src.total && offset >= (await src.total())) return []
   if ('nearestFirst' in src) return orderedSpots(src, at, offset, limit)
-  if ('firstNearest' in src) return (await src.firstNearest(at, wanted)).slice(offset)
   let radius = await sizedRadius(src, at, wanted)
+  if (src.firstNearest && coverOf(at, radius).length > 1) return (await src.firstNearest(at, wanted)).slice(offset)
   // Rows read past the page show that none left out could tie with the page's last.
   let extra = Math.max(2, Math.ceil(wanted / 2))
   for (;;) {
@@ -408,11 +405,11 @@ export class SearchStatements {
 }
 
 /**
- * Without a city filter SQLite's search walks the R*Tree's own nodes nearest
- * first (see rtree.ts): the nodes and the listing of the leaves' keys are read
- * by two statements, all inside one read of the file.
+ * Without a city filter SQLite's search can walk the R*Tree's own nodes
+ * nearest first (see rtree.ts): the nodes and the listing of the leaves' keys
+ * are read by two statements, all inside one read of the file.
  */
-function treeSource(statements: SearchStatements, t: NearTable, filter: ListFilter): RankedSource {
+function treeWalk(statements: SearchStatements, t: NearTable, filter: ListFilter): NearbySource['firstNearest'] {
   const sex = filter.sex !== undefined
   const nodes = statements.statement(`select nodeno, data from ${t.geo}_node where nodeno in (select value from json_each(@keys))`) as Statement<
     [{ keys: string }],
@@ -428,14 +425,10 @@ function treeSource(statements: SearchStatements, t: NearTable, filter: ListFilt
     nodes: (numbers: number[]) => nodes.all({ keys: JSON.stringify(numbers) }),
     listed: (keys: number[]) => listed.all(sex ? { keys: JSON.stringify(keys), sex: filter.sex } : { keys: JSON.stringify(keys) }),
   }
-  return {
-    firstNearest: (at, count) => readTogether(statements.db, () => treeNearest(rows, at, count)),
-    total: () => statements.total(t, filter),
-  }
+  return (at, count) => readTogether(statements.db, () => treeNearest(rows, at, count))
 }
 
-function sqliteSource(statements: SearchStatements, t: NearTable, filter: ListFilter): SpotSource {
-  if (filter.city === undefined) return treeSource(statements, t, filter)
+function sqliteSource(statements: SearchStatements, t: NearTable, filter: ListFilter): NearbySource {
   const inCity = filter.city !== undefined
   const sex = filter.sex !== undefined
   type Near = Statement<[NearParams], Spot>
@@ -475,6 +468,7 @@ function sqliteSource(statements: SearchStatements, t: NearTable, filter: ListFi
       return (crowdOf(index).get({ ...cut, ...(inCity ? values : {}), limit: atMost }) as number | undefined) ?? 0
     },
     total: () => statements.total(t, filter),
+    ...(inCity ? {} : { firstNearest: treeWalk(statements, t, filter) }),
   }
 }
 
