@@ -77,7 +77,8 @@ async function crowdIn(src: NearbySource, cover: Box[], atMost: number): Promise
  * read: the radius grows by the density seen until the count is enough, and
  * once one radius held too few and another too many it is halved between
  * them. Every search starts from the same first radius, so no request's
- * answer depends on the one before it.
+ * answer depends on the one before it. A source that walks its index stops
+ * the sizing at the first circle wider than one box.
  */
 async function sizedRadius(src: NearbySource, at: Point, wanted: number): Promise<number> {
   const few = Math.ceil(wanted * 1.5)
@@ -86,7 +87,9 @@ async function sizedRadius(src: NearbySource, at: Point, wanted: number): Promis
   let high = Infinity
   let radius = Math.min(WHOLE_EARTH_KM, FIRST_RADIUS_KM * Math.sqrt(wanted / 10))
   for (let tries = 0; tries < 32; tries++) {
-    const n = await crowdIn(src, coverOf(at, radius), many)
+    const cover = coverOf(at, radius)
+    if (src.firstNearest && cover.length > 1) return radius
+    const n = await crowdIn(src, cover, many)
     if (n >= many) high = radius
     else if (n < few && radius < WHOLE_EARTH_KM) low = radius
     else return radius
@@ -145,11 +148,11 @@ export async function nearestSpots(
   if (offset >= COUNT_PAST && src.total && offset >= (await src.total())) return []
   if ('nearestFirst' in src) return orderedSpots(src, at, offset, limit)
   let radius = await sizedRadius(src, at, wanted)
-  if (src.firstNearest && coverOf(at, radius).length > 1) return (await src.firstNearest(at, wanted)).slice(offset)
   // Rows read past the page show that none left out could tie with the page's last.
   let extra = Math.max(2, Math.ceil(wanted / 2))
   for (;;) {
     const cover = coverOf(at, radius)
+    if (src.firstNearest && cover.length > 1) return (await src.firstNearest(at, wanted)).slice(offset)
     const take = wanted + extra
     const { ranked, unread } = await nearestIn(src, cover, at, take)
     const reach = radius >= WHOLE_EARTH_KM ? Infinity : radius
