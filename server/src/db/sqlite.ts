@@ -118,6 +118,20 @@ export function bulk(db: Database, fn: () => void): void {
   handleOf(db).transaction(fn)()
 }
 
+const reads = new WeakMap<SQLite.Database, (fn: () => unknown) => unknown>()
+
+/**
+ * Runs `fn` inside one transaction of the raw handle (a savepoint within one
+ * already open), so that the statements it runs read one state of the file
+ * even while another process writes.
+ */
+export function readTogether<T>(db: Database, fn: () => T): T {
+  const sqlite = handleOf(db)
+  let run = reads.get(sqlite)
+  if (!run) reads.set(sqlite, (run = sqlite.transaction((f: () => unknown) => f())))
+  return run(fn) as T
+}
+
 /** SQLite's query plan of a statement, one line per step. */
 export function queryPlan(db: Database, text: string, params: Record<string, unknown>): string[] {
   return (handleOf(db).prepare(`explain query plan ${text}`).all(params) as Array<{ detail: string }>).map((r) => r.detail)

@@ -4,9 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../../app.js'
 import { loadConfig } from '../../config.js'
 import { demoToken, freshDatabase, testApp, testDatabase } from '../../testing.js'
-import { coverOf, distanceKm, type Box, type Point } from './geo.js'
+import { coverOf, distanceKm, floorKm, type Box, type Point } from './geo.js'
 import { migrate, openDatabase } from '../../db/index.js'
-import { nearestSpots, SearchStatements, technicianSpots, type ListFilter } from './repository.js'
+import { friendSpots, nearestSpots, SearchStatements, technicianSpots, type ListFilter } from './repository.js'
+import { decodeNode } from './rtree.js'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -291,6 +292,175 @@ describe('nearest search', () => {
     }
     await db.destroy()
   })
+})
+
+describe('lower bound of the distance to a box', () => {
+  /** Points of `box`: `c` when inside, its corners, many along each edge (where the nearest lies otherwise) and some within. */
+  function pointsOf(c: Point, box: Box, rand: () => number, perEdge: number): Point[] {
+    const inside = c.lng >= box.minLng && c.lng <= box.maxLng && c.lat >= box.minLat && c.lat <= box.maxLat
+    const out: Point[] = inside ? [c] : []
+    for (let i = 0; i <= perEdge; i++) {
+      const f = i / perEdge
+      const lng = box.minLng + f * (box.maxLng - box.minLng)
+      const lat = box.minLat + f * (box.maxLat - box.minLat)
+      out.push({ lng, lat: box.minLat }, { lng, lat: box.maxLat }, { lng: box.minLng, lat }, { lng: box.maxLng, lat })
+      out.push({ lng: box.minLng + rand() * (box.maxLng - box.minLng), lat: box.minLat + rand() * (box.maxLat - box.minLat) })
+    }
+    return out
+  }
+
+  /**
+   * The bound is below every point of the box, and not below the nearest
+   * point found by more than half the step between the points tried.
+   */
+  function expectTight(c: Point, box: Box, rand: () => number, perEdge: number) {
+    const floor = floorKm(c, box)
+    const nearest = Math.min(...pointsOf(c, box, rand, perEdge).map((p) => distanceKm(c, p)))
+    const stepKm = (Math.max(box.maxLng - box.minLng, box.maxLat - box.minLat) / perEdge) * 111.2
+    const what = `${JSON.stringify(c)} to ${JSON.stringify(box)}`
+    expect(floor, what).toBeLessThan(nearest)
+    expect(floor, what).toBeGreaterThan(nearest - stepKm / 2 - 0.001)
+  }
+
+  it.each<[string, Point, Box]>([
+    ['a point inside', { lng: 120.1, lat: 30.1 }, { minLng: 120, maxLng: 120.2, minLat: 30, maxLat: 30.2 }],
+    ['a point on a corner', { lng: 120, lat: 30 }, { minLng: 120, maxLng: 120.2, minLat: 30, maxLat: 30.2 }],
+    ['a point north, within the longitudes', { lng: 120.1, lat: 35 }, { minLng: 120, maxLng: 120.2, minLat: 30, maxLat: 30.2 }],
+    ['a point east in the middle latitudes', { lng: 125, lat: 30.1 }, { minLng: 120, maxLng: 120.2, minLat: 30, maxLat: 30.2 }],
+    // a meridian bulges poleward: the nearest point of a tall box lies above its middle
+    ['a tall box to the west of a northern point', { lng: 60, lat: 50 }, { minLng: 0, maxLng: 10, minLat: -40, maxLat: 80 }],
+    ['a tall box to the east of a southern point', { lng: 0, lat: -50 }, { minLng: 60, maxLng: 70, minLat: -80, maxLat: 40 }],
+    ['across the antimeridian, east of the point', { lng: 179.9, lat: 10 }, { minLng: -180, maxLng: -179.5, minLat: 9, maxLat: 11 }],
+    ['across the antimeridian, west of the point', { lng: -179.9, lat: -10 }, { minLng: 179, maxLng: 180, minLat: -12, maxLat: -11 }],
+    ['a box nearer the other way around', { lng: 170, lat: 0 }, { minLng: -170, maxLng: -160, minLat: -5, maxLat: 5 }],
+    ['more than 90° of longitude away', { lng: -30, lat: 20 }, { minLng: 100, maxLng: 130, minLat: 20, maxLat: 45 }],
+    ['more than 90° away, across a pole', { lng: -30, lat: 70 }, { minLng: 120, maxLng: 150, minLat: 60, maxLat: 89 }],
+    ['on the far side of the earth', { lng: -60, lat: -20 }, { minLng: 118, maxLng: 122, minLat: 18, maxLat: 22 }],
+    ['a point at a pole', { lng: 0, lat: 90 }, { minLng: 10, maxLng: 20, minLat: 70, maxLat: 80 }],
+    ['a box holding a pole', { lng: 40, lat: 80 }, { minLng: 100, maxLng: 180, minLat: 85, maxLat: 90 }],
+    ['a box of one point', { lng: 121, lat: 31 }, { minLng: 120.5, maxLng: 120.5, minLat: 30.5, maxLat: 30.5 }],
+    ['the whole earth', { lng: -30, lat: 0 }, { minLng: -180, maxLng: 180, minLat: -90, maxLat: 90 }],
+  ])('holds for %s', (_name, c, box) => {
+    let seed = 17
+    const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
+    expectTight(c, box, rand, 4000)
+  })
+
+  it('holds for random points and boxes anywhere, float32 boxes included', () => {
+    let seed = 29
+    const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
+    for (let i = 0; i < 600; i++) {
+      const lngs = [rand() * 360 - 180, rand() * 360 - 180].sort((a, b) => a - b)
+      // wide and narrow, near the poles and near the antimeridian
+      const span = [1e-4, 0.5, 20, 180][i % 4]!
+      const lat0 = i % 5 === 0 ? 89 + rand() : rand() * 180 - 90
+      const lat1 = Math.min(90, lat0 + rand() * span)
+      const lng1 = i % 7 === 0 ? 180 - rand() * span : (lngs[0] ?? 0)
+      const lng2 = i % 7 === 0 ? 180 : Math.min(180, lng1 + rand() * span * 2)
+      const box = { minLng: Math.fround(lng1), maxLng: Math.fround(lng2), minLat: Math.fround(lat0), maxLat: Math.fround(lat1) }
+      if (box.maxLng > 180 || box.maxLat > 90) continue
+      const c = i % 3 === 0 ? { lng: box.minLng + rand() * (box.maxLng - box.minLng), lat: rand() * 180 - 90 } : { lng: rand() * 360 - 180, lat: rand() * 180 - 90 }
+      expectTight(c, box, rand, 2000)
+    }
+  })
+})
+
+describe('nearest search through the R*Tree', () => {
+  it('ranks like a full sort: random points near and far, deep pages, unlisted rows, the sex filter, rows moved and removed', async () => {
+    const db = openDatabase(await freshDatabase())
+    await migrate(db)
+    let seed = 23
+    const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
+    const place = (i: number): Point => {
+      const k = i % 10
+      if (k < 4) return { lng: 120.15 + (rand() - 0.5) * 0.4, lat: 30.27 + (rand() - 0.5) * 0.4 }
+      if (k < 6) return { lng: 116.4 + (rand() - 0.5) * 2, lat: 39.9 + (rand() - 0.5) * 2 }
+      if (k === 6) return { lng: rand() < 0.5 ? 179.5 + rand() * 0.5 : -180 + rand() * 0.5, lat: rand() * 20 - 10 }
+      if (k === 7) return { lng: rand() * 360 - 180, lat: 88 + rand() * 2 }
+      if (k === 8 && i % 20 === 8) return { lng: 121.5, lat: 31.2 } // copies of one spot: ties go by key
+      return { lng: rand() * 360 - 180, lat: rand() * 180 - 90 }
+    }
+    const n = 5000
+    const technicians = Array.from({ length: n }, (_, i) => ({
+      name: `T${i}`,
+      sex: 1 + (i % 2),
+      city: '杭州市',
+      ...place(i),
+      in_status: i % 7 === 3 ? 0 : 1,
+      deleted_at: i % 13 === 5 ? 1 : null,
+      created_at: 0,
+    }))
+    for (let i = 0; i < n; i += 500) await db.insertInto('technicians').values(technicians.slice(i, i + 500)).execute()
+    const users = Array.from({ length: 3000 }, (_, i) => ({ nickname: `U${i}`, sex: 1 + (i % 3 === 0 ? 1 : 0), created_at: 0, deleted_at: i % 17 === 4 ? 1 : null }))
+    for (let i = 0; i < users.length; i += 500) await db.insertInto('users').values(users.slice(i, i + 500)).execute()
+    const userIds = (await db.selectFrom('users').select('id').orderBy('id').execute()).map((u) => u.id)
+    const profiles = userIds.map((user_id, i) => ({ user_id, city: '杭州市', ...place(i), visible: i % 6 === 1 ? 0 : 1, created_at: 0 }))
+    for (let i = 0; i < profiles.length; i += 500) await db.insertInto('friend_profiles').values(profiles.slice(i, i + 500)).execute()
+    if (testDatabase === 'sqlite') {
+      // the walk is meant to go through inner nodes, not only a root leaf
+      const { sql } = await import('kysely')
+      const root = await sql<{ data: Uint8Array }>`select data from technicians_geo_node where nodeno = 1`.execute(db)
+      expect(decodeNode(root.rows[0]!.data).depth).toBeGreaterThanOrEqual(2)
+    }
+
+    const technicianRows = () =>
+      db
+        .selectFrom('technicians')
+        .select(['id', 'lng', 'lat', 'sex'])
+        .where('in_status', '=', 1)
+        .where('deleted_at', 'is', null)
+        .execute()
+    const friendRows = () =>
+      db
+        .selectFrom('friend_profiles as f')
+        .innerJoin('users as u', 'u.id', 'f.user_id')
+        .select(['f.user_id as id', 'f.lng', 'f.lat', 'u.sex'])
+        .where('f.visible', '=', 1)
+        .where('u.deleted_at', 'is', null)
+        .execute()
+    const statements = new SearchStatements(db)
+    const points = (): Point[] => [
+      { lng: 120.15, lat: 30.27 },
+      { lng: 121.5, lat: 31.2 },
+      { lng: -30, lat: 0 },
+      { lng: 180, lat: 0 },
+      { lng: -45, lat: -90 },
+      ...Array.from({ length: 6 }, () => ({ lng: rand() * 360 - 180, lat: rand() * 180 - 90 })),
+    ]
+    const compare = async () => {
+      for (const [spots, rows] of [[technicianSpots, await technicianRows()], [friendSpots, await friendRows()]] as const)
+        for (const filter of [{}, { sex: 2 }] as ListFilter[]) {
+          const listed = rows.filter((r) => filter.sex === undefined || r.sex === filter.sex)
+          for (const at of points()) {
+            const all = listed
+              .map((r) => ({ id: r.id, km: distanceKm(at, r) }))
+              .sort((a, b) => a.km - b.km || a.id - b.id)
+              .map((r) => r.id)
+            const deep = Math.floor(rand() * listed.length)
+            for (const offset of [0, 10, deep, listed.length - 3]) {
+              const page = await nearestSpots(spots(statements, filter), at, offset, 10)
+              expect(page.map((p) => p.id), `${JSON.stringify(at)} ${JSON.stringify(filter)} from ${offset}`).toEqual(all.slice(offset, offset + 10))
+            }
+            // one long page, and on SQLite the walk of the tree on its own: every row in order
+            const long = await nearestSpots(spots(statements, filter), at, 0, listed.length + 5)
+            expect(long.map((p) => p.id)).toEqual(all)
+            const source = spots(statements, filter)
+            if ('firstNearest' in source && source.firstNearest) {
+              const walked = await source.firstNearest(at, listed.length + 5)
+              expect(walked.map((p) => p.id)).toEqual(all)
+              for (const count of [1, 10, 37, deep]) expect((await source.firstNearest(at, count)).map((p) => p.id)).toEqual(all.slice(0, count))
+            }
+          }
+        }
+    }
+    await compare()
+    // the triggers reshape the tree as rows move and go
+    for (let id = 1; id <= n; id += 3) await db.updateTable('technicians').set(place(id)).where('id', '=', id).execute()
+    await db.deleteFrom('technicians').where('id', '<=', 1500).where('id', '>', 500).execute()
+    await db.deleteFrom('friend_profiles').where('user_id', 'in', userIds.filter((_, i) => i % 4 === 0)).execute()
+    await compare()
+    await db.destroy()
+  }, 30_000)
 })
 
 describe.runIf(testDatabase === 'postgres')('SQLite and PostgreSQL', () => {

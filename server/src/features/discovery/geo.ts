@@ -114,3 +114,47 @@ function wrapped(from: number, to: number): Array<{ minLng: number; maxLng: numb
   }
   return hi <= 180 ? [{ minLng: lo, maxLng: hi }] : [{ minLng: lo, maxLng: 180 }, { minLng: -180, maxLng: hi - 360 }]
 }
+
+/** How far a lower bound is pulled in, so that rounding never puts it past a point it holds. */
+const FLOOR_MARGIN = 1e-9
+const DEG = Math.PI / 180
+
+/**
+ * A distance from `c` that no point of `box` is nearer than. For each
+ * latitude the nearest longitude of the box is the edge with the smaller
+ * difference of longitude (around either way), or `c`'s own when the box
+ * spans it; along that meridian the distance has one least value, at the
+ * latitude where the meridian is nearest `c`, or else at an end of the box's
+ * latitudes. The bound is that least distance, by the same haversine as
+ * `distanceKm` (the least haversine term gives the least distance), pulled in
+ * a hair for rounding.
+ */
+export function floorKm(c: Point, box: Box): number {
+  let lng = c.lng
+  if (c.lng < box.minLng || c.lng > box.maxLng) {
+    let toMin = Math.abs(box.minLng - c.lng) % 360
+    if (toMin > 180) toMin = 360 - toMin
+    let toMax = Math.abs(box.maxLng - c.lng) % 360
+    if (toMax > 180) toMax = 360 - toMax
+    lng = toMin <= toMax ? box.minLng : box.maxLng
+  }
+  const cosC = Math.cos(c.lat * DEG)
+  const term = (lat: number, sinLng2: number) => {
+    const sinLat = Math.sin((lat - c.lat) * DEG * 0.5)
+    return sinLat * sinLat + cosC * Math.cos(lat * DEG) * sinLng2
+  }
+  let h: number
+  if (lng === c.lng) {
+    h = c.lat < box.minLat ? term(box.minLat, 0) : c.lat > box.maxLat ? term(box.maxLat, 0) : 0
+  } else {
+    const dLng = (lng - c.lng) * DEG
+    const s = Math.sin(dLng * 0.5)
+    const sinLng2 = s * s
+    h = Math.min(term(box.minLat, sinLng2), term(box.maxLat, sinLng2))
+    // the latitude where that meridian's great circle comes nearest `c`
+    const nearest = Math.atan2(Math.sin(c.lat * DEG), cosC * Math.cos(dLng)) / DEG
+    if (nearest > box.minLat && nearest < box.maxLat) h = Math.min(h, term(nearest, sinLng2))
+  }
+  const km = 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h)))
+  return km - km * FLOOR_MARGIN - FLOOR_MARGIN
+}

@@ -1,7 +1,8 @@
 import { sql, type Compilable, type RawBuilder } from 'kysely'
 import { databaseKind, type Database, type DatabaseKind } from '../../db/index.js'
-import { prepare, preparedByKeys, type Statement } from '../../db/sqlite.js'
+import { prepare, preparedByKeys, readTogether, type Statement } from '../../db/sqlite.js'
 import { coverOf, distanceKm, WHOLE_EARTH_KM, type Box, type Point } from './geo.js'
+import { treeNearest } from './rtree.js'
 
 export interface ListFilter {
   /** 1 or 2; absent for either. */
@@ -36,6 +37,12 @@ export interface NearbySource {
   crowd(box: Box, atMost: number): number | Promise<number>
   /** How many listed rows the source holds, to answer a page past the last without a search. */
   total?(): number | Promise<number>
+  /**
+   * The first `count` listed rows nearest to `at` by our distance, ties by
+   * key, from a walk of the index itself, for a circle too wide for boxes:
+   * those hold far more than the circle.
+   */
+  firstNearest?(at: Point, count: number): Array<Spot & { km: number }> | Promise<Array<Spot & { km: number }>>
 }
 
 /**
@@ -70,7 +77,8 @@ async function crowdIn(src: NearbySource, cover: Box[], atMost: number): Promise
  * read: the radius grows by the density seen until the count is enough, and
  * once one radius held too few and another too many it is halved between
  * them. Every search starts from the same first radius, so no request's
- * answer depends on the one before it.
+ * answer depends on the one before it. A source that walks its index stops
+ * the sizing at the first circle wider than one box.
  */
 async function sizedRadius(src: NearbySource, at: Point, wanted: number): Promise<number> {
   const few = Math.ceil(wanted * 1.5)
@@ -79,7 +87,9 @@ async function sizedRadius(src: NearbySource, at: Point, wanted: number): Promis
   let high = Infinity
   let radius = Math.min(WHOLE_EARTH_KM, FIRST_RADIUS_KM * Math.sqrt(wanted / 10))
   for (let tries = 0; tries < 32; tries++) {
-    const n = await crowdIn(src, coverOf(at, radius), many)
+    const cover = coverOf(at, radius)
+    if (src.firstNearest && cover.length > 1) return radius
+    const n = await crowdIn(src, cover, many)
     if (n >= many) high = radius
     else if (n < few && radius < WHOLE_EARTH_KM) low = radius
     else return radius
@@ -124,7 +134,8 @@ async function nearestIn(src: NearbySource, cover: Box[], at: Point, take: numbe
  * so the page is exact. Too few rows widen the circle by the density seen;
  * enough rows but the last outside the circle give the radius that is exact
  * in one more round. A page past the last row ends with the cover holding the
- * earth, unless the source knows its total.
+ * earth, unless the source knows its total. A circle sized wider than one box
+ * is left to the source's own walk of its index, when it has one.
  */
 export async function nearestSpots(
   src: SpotSource,
@@ -141,6 +152,7 @@ export async function nearestSpots(
   let extra = Math.max(2, Math.ceil(wanted / 2))
   for (;;) {
     const cover = coverOf(at, radius)
+    if (src.firstNearest && cover.length > 1) return (await src.firstNearest(at, wanted)).slice(offset)
     const take = wanted + extra
     const { ranked, unread } = await nearestIn(src, cover, at, take)
     const reach = radius >= WHOLE_EARTH_KM ? Infinity : radius
@@ -395,6 +407,30 @@ export class SearchStatements {
   }
 }
 
+/**
+ * Without a city filter SQLite's search can walk the R*Tree's own nodes
+ * nearest first (see rtree.ts): the nodes and the listing of the leaves' keys
+ * are read by two statements, all inside one read of the file.
+ */
+function treeWalk(statements: SearchStatements, t: NearTable, filter: ListFilter): NearbySource['firstNearest'] {
+  const sex = filter.sex !== undefined
+  const nodes = statements.statement(`select nodeno, data from ${t.geo}_node where nodeno in (select value from json_each(@keys))`) as Statement<
+    [{ keys: string }],
+    [number, Uint8Array]
+  >
+  const listed = statements.statement(
+    `select ${t.key}, p.lng, p.lat from json_each(@keys) j cross join ${t.table}
+      where ${t.key} = j.value and ${t.listed}${sex ? ` and ${t.sex} = @sex` : ''}`,
+  ) as Statement<[{ keys: string; sex?: number }], [number, number, number]>
+  nodes.raw(true)
+  listed.raw(true)
+  const rows = {
+    nodes: (numbers: number[]) => nodes.all({ keys: JSON.stringify(numbers) }),
+    listed: (keys: number[]) => listed.all(sex ? { keys: JSON.stringify(keys), sex: filter.sex } : { keys: JSON.stringify(keys) }),
+  }
+  return (at, count) => readTogether(statements.db, () => treeNearest(rows, at, count))
+}
+
 function sqliteSource(statements: SearchStatements, t: NearTable, filter: ListFilter): NearbySource {
   const inCity = filter.city !== undefined
   const sex = filter.sex !== undefined
@@ -435,6 +471,7 @@ function sqliteSource(statements: SearchStatements, t: NearTable, filter: ListFi
       return (crowdOf(index).get({ ...cut, ...(inCity ? values : {}), limit: atMost }) as number | undefined) ?? 0
     },
     total: () => statements.total(t, filter),
+    ...(inCity ? {} : { firstNearest: treeWalk(statements, t, filter) }),
   }
 }
 
