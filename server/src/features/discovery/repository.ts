@@ -317,9 +317,10 @@ const cityCrowdSql = (t: NearTable, sex: boolean, index: string) => `select coun
 const COUNT_PAST = 200
 
 /**
- * The search's statements of one database and the radius each SQLite
- * statement last needed. On SQLite the statements are prepared once per text,
- * so that a round costs no SQL compile. One server keeps one for its life (the
+ * The search's statements of one database, and on SQLite the counts and city
+ * extents it keeps until the database changes; no radius or other hint is kept
+ * between requests. On SQLite the statements are prepared once per text, so
+ * that a round costs no SQL compile. One server keeps one for its life (the
  * discovery routes make it).
  */
 export class SearchStatements {
