@@ -2,6 +2,7 @@ import { sql, type Compilable, type RawBuilder } from 'kysely'
 import { databaseKind, type Database, type DatabaseKind } from '../../db/index.js'
 import { prepare, preparedByKeys, readTogether, type Statement } from '../../db/sqlite.js'
 import { coverOf, distanceKm, WHOLE_EARTH_KM, type Box, type Point } from './geo.js'
+import { cityAt } from '../geo/geocoder.js'
 import { treeNearest } from './rtree.js'
 
 export interface ListFilter {
@@ -485,12 +486,19 @@ function postgresSource(statements: SearchStatements, t: NearTable, filter: List
   const { db } = statements
   const sex = filter.sex !== undefined ? sql` and ${sql.raw(t.sex)} = ${filter.sex}` : sql``
   const city = filter.city !== undefined ? sql` and ${sql.raw(t.city)} = ${filter.city}` : sql``
+  // The earth index reads nearest first, which suits a city the user is in. For another city it
+  // would walk every nearer row of the cities between first, so that city's rows are read through
+  // its own index and sorted by the haversine term (plain arithmetic, in great-circle order).
+  const order = (at: Point) =>
+    filter.city !== undefined && cityAt(at.lng, at.lat)?.city !== filter.city
+      ? sql`power(sin(radians(p.lat - ${at.lat}) / 2), 2) + ${Math.cos((at.lat * Math.PI) / 180)} * cos(radians(p.lat)) * power(sin(radians(p.lng - ${at.lng}) / 2), 2)`
+      : sql`ll_to_earth(p.lat, p.lng) <-> ll_to_earth(${at.lat}, ${at.lng})`
   return {
     nearestFirst: async (at, limit) =>
       (
         await sql<Spot>`select ${sql.raw(t.key)} as id, p.lng, p.lat from ${sql.raw(t.table)}
           where ${sql.raw(t.listed)}${sex}${city}
-          order by ll_to_earth(p.lat, p.lng) <-> ll_to_earth(${at.lat}, ${at.lng})
+          order by ${order(at)}
           limit ${limit}`.execute(db)
       ).rows,
     total: () => statements.total(t, filter),
