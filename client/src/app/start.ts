@@ -55,15 +55,18 @@ export function startApp(root: HTMLElement) {
       }
     },
     preload(route) {
-      // The launch screen's next screens are fetched at once, during its countdown. Any other
-      // screen's next screens wait a moment, so that they do not share a slow network with the
-      // screen's own first requests.
-      if (route === ENTRY_ROUTE) preload(route)
-      else setTimeout(() => preload(route), NEXT_SCREENS_DELAY_MS)
-      if (route === ENTRY_ROUTE) for (const next of [loadStores(), loadRouteTable()]) next.catch(() => {})
-      // The home screen starts with a position fix: the location service (its code and the
-      // coordinate converter) is set up during the countdown as well, so the fix starts at once.
-      if (route === ENTRY_ROUTE && platform) loadAhead(platform.location).catch(() => {})
+      // Any screen but the launch screen lets its own first requests have a slow network to
+      // themselves for a moment before its next screens are fetched.
+      if (route !== ENTRY_ROUTE) {
+        setTimeout(() => preload(route), NEXT_SCREENS_DELAY_MS)
+        return
+      }
+      // The launch screen's next screens, the stores and the route table arrive during its
+      // countdown; so does the location service (its code and the coordinate converter), set up
+      // so that the home screen's first position fix starts at once.
+      preload(route)
+      for (const next of [loadStores(), loadRouteTable()]) next.catch(() => {})
+      if (platform) loadAhead(platform.location).catch(() => {})
     },
     unavailable: () => platform?.notice.toast({ title: '该页面暂未开放', icon: 'none' }),
     leave: () => history?.leave(),

@@ -489,8 +489,14 @@ function postgresSource(statements: SearchStatements, t: NearTable, filter: List
   // The earth index reads nearest first, which suits a city the user is in. For another city it
   // would walk every nearer row of the cities between first, so that city's rows are read through
   // its own index and sorted by the haversine term (plain arithmetic, in great-circle order).
+  // A search asks again with the same point when it reads further: the city is looked up once.
+  let plannedFor: { at: Point; elsewhere: boolean } | null = null
+  const elsewhere = (at: Point) => {
+    if (plannedFor?.at !== at) plannedFor = { at, elsewhere: filter.city !== undefined && cityAt(at.lng, at.lat)?.city !== filter.city }
+    return plannedFor.elsewhere
+  }
   const order = (at: Point) =>
-    filter.city !== undefined && cityAt(at.lng, at.lat)?.city !== filter.city
+    elsewhere(at)
       ? sql`power(sin(radians(p.lat - ${at.lat}) / 2), 2) + ${Math.cos((at.lat * Math.PI) / 180)} * cos(radians(p.lat)) * power(sin(radians(p.lng - ${at.lng}) / 2), 2)`
       : sql`ll_to_earth(p.lat, p.lng) <-> ll_to_earth(${at.lat}, ${at.lng})`
   return {
