@@ -51,7 +51,10 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
-    target: 'es2020',
+    // class fields and optional chaining as written, without helpers (Safari 15 and later)
+    target: 'es2022',
+    // every browser the app targets preloads modules itself
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 600,
   },
   server: {

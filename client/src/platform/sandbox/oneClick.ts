@@ -1,6 +1,5 @@
 import { PlatformError, type OneClickLogin, type OneClickSession } from '../types'
 import type { OverlayStack } from '../overlays'
-import { postJson, sandboxInfo } from './serverMode'
 
 /**
  * The carrier's one-click page, simulated in the browser: a fixed masked
@@ -26,7 +25,7 @@ export function createSandboxOneClick(base: string, overlays: OverlayStack): One
         root = null
         for (const fn of closed) fn()
       }
-      void Promise.all([sandboxInfo(base), import('./oneClickPage')]).then(([info, page]) => {
+      void Promise.all([import('./serverMode').then((m) => m.sandboxInfo(base)), import('./oneClickPage')]).then(([info, page]) => {
         if (gone) return
         if (!info.sandbox) return close()
         root = page.renderOneClickPage(base, o, info, {
@@ -50,6 +49,7 @@ export function createSandboxOneClick(base: string, overlays: OverlayStack): One
     },
     async callFunction<T>(name: 'univerify', data: { access_token: string; openid: string; lng: unknown; lat: unknown }) {
       if (name !== 'univerify') throw new PlatformError('fail', 'unknown cloud function')
+      const { postJson } = await import('./serverMode')
       const envelope = await postJson<unknown>(base, '/api/cloud/univerify', data)
       return { result: { data: envelope as T } }
     },
