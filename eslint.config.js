@@ -94,6 +94,14 @@ export default tseslint.config(
       'vue/html-closing-bracket-newline': 'off',
       'vue/html-indent': 'off',
       'vue/multiline-html-element-content-newline': 'off',
+      // Vue's runtime is one module in the entry chunk: this form alone brings in every input model
+      'vue/no-restricted-syntax': [
+        'error',
+        {
+          selector: "VElement[name='input']:has(VAttribute[directive=true][key.name.name='model']):has(VAttribute[directive=true][key.name.name='bind'][key.argument.name='type'])",
+          message: 'Bind an input with a bound type by :value and @input, not v-model.',
+        },
+      ],
     },
   },
 )
