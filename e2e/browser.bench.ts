@@ -7,7 +7,8 @@
  * - scroll frames (p95) and elements over 260 rows at 4x CPU slowdown,
  *   against a static page with the same rows.
  * BROWSER_BENCH_RUNS (default 5) sets the runs of each measure; BROWSER_BENCH_PARTS
- * (default launch,list,scroll) which measures run.
+ * (default launch,list,scroll) which measures run. BENCH_TRACE=dir writes a Chrome trace
+ * (with CPU samples) of each app run of the list measure into dir; BENCH_DEBUG=1 logs requests.
  */
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
@@ -198,7 +199,11 @@ if (PARTS.includes('list')) {
       await page.goto(base + '/')
       // a user taps once the countdown has begun
       await page.locator('.launch-skip', { hasText: '2s' }).waitFor({ timeout: 60000 })
+      // BENCH_TRACE=dir keeps a Chrome trace of each run, from the countdown to the first row
+      const trace = process.env.BENCH_TRACE ? path.join(process.env.BENCH_TRACE, `list-${i}.json`) : ''
+      if (trace) await browser.startTracing(page, { path: trace, categories: ['toplevel', 'disabled-by-default-v8.cpu_profiler', 'disabled-by-default-devtools.timeline', 'devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading'] })
       app.push(await listAfterTap(page, '.launch-skip', '[data-test=tech-row]'))
+      if (trace) await browser.stopTracing()
       await close()
     }
     {

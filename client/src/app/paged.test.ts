@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { isReactive, watchEffect } from 'vue'
 import { PAGE_SIZE } from '@tolvane/contract/plain'
 import { loadStatusOf, pagedList } from './paged'
 
@@ -119,5 +120,24 @@ describe('paged list', () => {
     expect(h.s.status).toBe('end')
     void h.list.more()
     expect(h.asked.map((a) => a.page)).toEqual([1, 2, 3])
+  })
+
+  it('with fixedRows the rows are drawn unwatched, while the list itself still is', async () => {
+    const rowsOf = (fixedRows: boolean) => {
+      let answer: (rows: Array<{ id: number }>) => void = () => {}
+      const list = pagedList<{ id: number }>({ fetch: () => new Promise((resolve) => (answer = resolve)), fixedRows })
+      return { list, answer: (rows: Array<{ id: number }>) => answer(rows) }
+    }
+    for (const fixed of [true, false]) {
+      const h = rowsOf(fixed)
+      let seen = -1
+      watchEffect(() => (seen = h.list.state.rows.length), { flush: 'sync' })
+      void h.list.restart()
+      h.answer([{ id: 1 }, { id: 2 }])
+      await Promise.resolve()
+      await Promise.resolve()
+      expect(seen).toBe(2)
+      expect(isReactive(h.list.state.rows[0])).toBe(!fixed)
+    }
   })
 })

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
 import { PAGE_SIZE } from '@tolvane/contract/plain'
 import type { LoadStatus } from './components/LoadMore.vue'
 
@@ -20,6 +20,11 @@ export interface PagedOptions<Row> {
   askPastEnd?: boolean
   /** Rows were added or replaced (after the state is updated). */
   changed?: () => void
+  /**
+   * The rows are shown as they came and never changed in place: they are kept
+   * unwatched, so drawing them tracks nothing. The list itself is still watched.
+   */
+  fixedRows?: boolean
 }
 
 export interface PagedState<Row> {
@@ -64,6 +69,7 @@ export function pagedList<Row>(o: PagedOptions<Row>) {
     if (mine !== generation) return 'dropped'
     inFlight = false
     loaded = page
+    if (o.fixedRows) rows = rows.map((r) => (r && typeof r === 'object' ? markRaw(r) : r))
     if (page === 1) {
       state.rows = [...rows]
       state.empty = rows.length === 0

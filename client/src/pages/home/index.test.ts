@@ -50,6 +50,8 @@ function open(o: Open = {}) {
   const storage = { timestamp: fake.clock.now() - 3600_000, address_alert: true, ...o.storage }
   for (const [k, v] of Object.entries(storage)) if (v === undefined) delete (storage as Record<string, unknown>)[k]
   const h = openScreen(homeScreen, { route: 'pages/home/index', fake, storage, query: o.query, noReady: o.noReady })
+  // the banner is asked for one turn after Ready
+  if (!o.noReady) fake.clock.advance(0)
   const last = (path: string) => fake.http.requests.filter((r) => r.path === path).at(-1)
   return { ...h, s: h.screen.state, last }
 }
@@ -143,6 +145,7 @@ describe('home: lists and paging', () => {
     h.fake.http.answer('/api/classification/index', ok({ city: '杭州市', a: { pic: '/a.png', pic1: '/a1.png', children: [{ id: 5, pic: '/c.png' }] } }))
     await settle()
     h.ready()
+    h.fake.clock.advance(0)
     expect(h.s.technicians.rows).toHaveLength(3)
     expect(h.s.categories).toHaveLength(1)
     expect(h.s.shownCity).toBe('杭州市')
@@ -354,6 +357,24 @@ describe('home: location', () => {
     // nothing has answered yet: every request is on its way at once
     expect(h.fake.http.open().map((r) => r.path).sort()).toEqual(['/api/classification/index', '/api/common/photo', '/api/home/index', '/api/user/update_app'])
     expect(h.last('/api/home/index')!.data).toMatchObject({ user_lng: 120.15, user_lat: 30.27, page: 1 })
+  })
+
+  it('granted with the position already known: the list is asked for before the categories and the banner', async () => {
+    const h = open({
+      storage: { timestamp: undefined },
+      noReady: true,
+      prepare: (f) => {
+        f.answer('location', 'requestCoarseLocation', 'granted')
+        f.answer('location', 'getPosition', { longitude: 120.15, latitude: 30.27 })
+      },
+    })
+    h.ready()
+    await settle()
+    h.fake.clock.advance(0)
+    const order = h.fake.http.requests.map((r) => r.path)
+    expect(order.indexOf('/api/home/index')).toBeGreaterThan(-1)
+    expect(order.indexOf('/api/home/index')).toBeLessThan(order.indexOf('/api/classification/index'))
+    expect(order.indexOf('/api/home/index')).toBeLessThan(order.indexOf('/api/common/photo'))
   })
 
   it('refused this time: remembers when, lists without a position', async () => {

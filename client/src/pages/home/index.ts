@@ -60,12 +60,14 @@ export function homeScreen(ctx: ScreenContext) {
     fetch: async (page): Promise<TechnicianRow[]> => rowsOf<TechnicianRow>((await ctx.http('/api/home/index', pageRequest(state.technicianOrder, page))).data),
     isLast,
     askPastEnd: true,
+    fixedRows: true,
     changed: () => rowsChanged('technicians'),
   })
   const friends = pagedList<FriendRow>({
     fetch: async (page): Promise<FriendRow[]> => rowsOf<FriendRow>((await ctx.http('/api/friends/index', pageRequest(state.friendOrder, page))).data),
     isLast,
     askPastEnd: true,
+    fixedRows: true,
     changed: () => rowsChanged('friends'),
   })
   const listOf = (list: List) => (list === 'technicians' ? technicians : friends)
@@ -205,8 +207,9 @@ export function homeScreen(ctx: ScreenContext) {
       p.storage.set(storageKeys.long_key, pos.longitude)
       p.storage.set(storageKeys.lat_key, pos.latitude)
       state.categories = []
-      void classification()
+      // the list first: when answers arrive together, the one asked for first is drawn first
       reloadShown()
+      void classification()
     } catch {
       reloadShown()
       p.storage.remove(storageKeys.long_key)
@@ -433,7 +436,8 @@ export function homeScreen(ctx: ScreenContext) {
     },
     onReady() {
       // The lists were reset before Load asked for them; resetting here would drop their answers.
-      void banner()
+      // The banner waits one turn, so that a position already known asks for the list before it.
+      ctx.scope.after(0, () => void banner())
       ctx.scope.after(3000, () => {
         state.firstTitles = false
       })

@@ -42,20 +42,51 @@ export function createWebLocation(notice: Notices, converterOnTheWay?: Promise<t
     })
   }
 
-  async function permissionState(): Promise<PermissionState | null> {
+  async function queryPermission(): Promise<PermissionStatus | null> {
     try {
-      return (await navigator.permissions.query({ name: 'geolocation' })).state
+      return await navigator.permissions.query({ name: 'geolocation' })
     } catch {
       return null
     }
   }
+  // The permission's status object follows the user's changes, so it is asked for once;
+  // after the browser's question was raised, the browser is asked afresh.
+  let status: Promise<PermissionStatus | null> | null = null
+  async function permissionState(afresh = false): Promise<PermissionState | null> {
+    if (afresh) return (await queryPermission())?.state ?? null
+    status ??= queryPermission()
+    const known = await status
+    if (!known) status = null
+    return known?.state ?? null
+  }
+
+  // A fix taken within the age the browser may answer from its own cache is used again, also
+  // while it is still on its way.
+  let recent: { at: number; fix: Promise<GeolocationPosition> } | null = null
+  function recentFix(): Promise<GeolocationPosition> {
+    const now = Date.now()
+    if (recent && now - recent.at < FIX_MAX_AGE_MS) return recent.fix
+    const taken = fix()
+    const kept = { at: now, fix: taken }
+    recent = kept
+    taken.catch(() => {
+      if (recent === kept) recent = null
+    })
+    return taken
+  }
+
+  // Set up during the launch countdown: where the position may already be read, the first fix is
+  // taken now, so the home screen does not wait for it. Nothing is asked of a user who has not agreed.
+  void permissionState().then((state) => {
+    if (state === 'granted') recentFix().catch(() => {})
+  })
 
   return {
     async getPosition({ coord }): Promise<Position> {
       // the converter loads while the fix is taken, not after it
       const loading = coord === 'wgs84' ? null : converter()
       loading?.catch(() => {})
-      const { coords } = await fix()
+      const { coords } = await recentFix()
       if (!loading) return { longitude: coords.longitude, latitude: coords.latitude }
       const { default: gcoord } = await loading
       const [longitude, latitude] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02)
@@ -68,12 +99,12 @@ export function createWebLocation(notice: Notices, converterOnTheWay?: Promise<t
       if (before === 'denied') return 'deniedAlways'
       // Asking for a fix is how a page raises the browser's question.
       try {
-        await fix()
+        await recentFix()
         return 'granted'
       } catch (e) {
-        if (!(e instanceof PlatformError) || e.kind !== 'denied') return (await permissionState()) === 'granted' ? 'granted' : 'deniedOnce'
+        if (!(e instanceof PlatformError) || e.kind !== 'denied') return (await permissionState(true)) === 'granted' ? 'granted' : 'deniedOnce'
         // A blocked site stays blocked ("for good"); a dismissed question may be asked again.
-        return (await permissionState()) === 'denied' ? 'deniedAlways' : 'deniedOnce'
+        return (await permissionState(true)) === 'denied' ? 'deniedAlways' : 'deniedOnce'
       }
     },
 
