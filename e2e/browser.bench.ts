@@ -8,7 +8,7 @@
  *   against a static page with the same rows.
  * BROWSER_BENCH_RUNS (default 5) sets the runs of each measure; BROWSER_BENCH_PARTS
  * (default launch,list,scroll) which measures run. BENCH_TRACE=dir writes a Chrome trace
- * (with CPU samples) of each app run of the list measure into dir; BENCH_DEBUG=1 logs requests.
+ * (with CPU samples) of each app run of the list and scroll measures into dir; BENCH_DEBUG=1 logs requests.
  */
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
@@ -26,6 +26,7 @@ const RUNS = Number(process.env.BROWSER_BENCH_RUNS ?? 5)
 const AT = { lng: 120.155, lat: 30.274 }
 const ROWS = 260
 const PARTS = (process.env.BROWSER_BENCH_PARTS ?? 'launch,list,scroll').split(',')
+const TRACE_CATEGORIES = ['toplevel', 'disabled-by-default-devtools.timeline.invalidationTracking', 'disabled-by-default-v8.cpu_profiler', 'disabled-by-default-devtools.timeline', 'devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading']
 const debug = (...args: unknown[]) => {
   if (process.env.BENCH_DEBUG) console.log(...args)
 }
@@ -201,7 +202,7 @@ if (PARTS.includes('list')) {
       await page.locator('.launch-skip', { hasText: '2s' }).waitFor({ timeout: 60000 })
       // BENCH_TRACE=dir keeps a Chrome trace of each run, from the countdown to the first row
       const trace = process.env.BENCH_TRACE ? path.join(process.env.BENCH_TRACE, `list-${i}.json`) : ''
-      if (trace) await browser.startTracing(page, { path: trace, categories: ['toplevel', 'disabled-by-default-v8.cpu_profiler', 'disabled-by-default-devtools.timeline', 'devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading'] })
+      if (trace) await browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES })
       app.push(await listAfterTap(page, '.launch-skip', '[data-test=tech-row]'))
       if (trace) await browser.stopTracing()
       await close()
@@ -214,7 +215,7 @@ if (PARTS.includes('list')) {
     }
   }
   report(
-    `home list after the switch (slow 4G, 4x CPU): app ${median(app).toFixed(0)} ms, static page ${median(still).toFixed(0)} ms: ${(median(app) / median(still)).toFixed(2)}x (goal 2x)`,
+    `home list after the switch (slow 4G, 4x CPU): app ${median(app).toFixed(0)} ms, static page ${median(still).toFixed(0)} ms: ${(median(app) / median(still)).toFixed(2)}x (goal 2x; app runs ${app.map((v) => v.toFixed(0)).join(' ')}, static ${still.map((v) => v.toFixed(0)).join(' ')})`,
   )
 }
 
@@ -262,7 +263,14 @@ if (PARTS.includes('scroll')) {
       }
       const cdp = await page.context().newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-      app.push(p95(await scrollFrames(page, scroller)))
+      const trace = process.env.BENCH_TRACE ? path.join(process.env.BENCH_TRACE, `scroll-${i}.json`) : ''
+      if (trace) await browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES })
+      const frames = await scrollFrames(page, scroller)
+      if (trace) {
+        await browser.stopTracing()
+        debug('scroll frames over 17 ms', frames.filter((f) => f > 17).map((f) => f.toFixed(0)).join(' '))
+      }
+      app.push(p95(frames))
       appElements = await page.evaluate(() => document.getElementsByTagName('*').length)
       await close()
     }
@@ -272,13 +280,15 @@ if (PARTS.includes('scroll')) {
       await page.locator('body[data-ready="1"]').waitFor({ timeout: 30000 })
       const cdp = await page.context().newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-      still.push(p95(await scrollFrames(page, '')))
+      const frames = await scrollFrames(page, '')
+      debug('static scroll frames over 17 ms', frames.filter((f) => f > 17).map((f) => f.toFixed(0)).join(' '))
+      still.push(p95(frames))
       staticElements = await page.evaluate(() => document.getElementsByTagName('*').length)
       await close()
     }
   }
   report(
-    `scrolling ${ROWS} rows at 4x CPU: frame p95 app ${median(app).toFixed(1)} ms, static ${median(still).toFixed(1)} ms: ${(median(app) / median(still)).toFixed(2)}x (goal 1.1x); elements app ${appElements}, static ${staticElements}: ${(appElements / staticElements).toFixed(2)}x (goal 1.5x)`,
+    `scrolling ${ROWS} rows at 4x CPU: frame p95 app ${median(app).toFixed(1)} ms, static ${median(still).toFixed(1)} ms: ${(median(app) / median(still)).toFixed(2)}x (goal 1.1x; app runs ${app.map((v) => v.toFixed(1)).join(' ')}); elements app ${appElements}, static ${staticElements}: ${(appElements / staticElements).toFixed(2)}x (goal 1.5x)`,
   )
 }
 
