@@ -5,25 +5,34 @@ import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 const api = process.env.API_PROXY ?? 'http://localhost:8080'
 
 /**
- * The launch shell in index.html paints from the HTML alone: the entry's
- * stylesheet and script move to the end of the body, the stylesheet first, so
- * neither holds up the first paint and the script still runs only once the
- * styles are in. The module preloads stay in the head, so nothing is fetched later.
- * All of them are asked for at low priority: the first paint needs none of them,
- * and a phone's browser then gives the document and the shell its first turn.
+ * The launch shell in index.html paints from the HTML alone. The entry's
+ * stylesheet (about 1 KB gzipped) is written into the head, so no request for
+ * it can hold up the first paint; the entry's script moves to the end of the
+ * body. The module preloads stay in the head, so nothing is fetched later.
+ * Script and preloads are asked for at low priority: the first paint needs
+ * none of them, and a phone's browser then gives the document and the shell
+ * its first turn.
  */
 const paintFirst: Plugin = {
   name: 'paint-first',
   transformIndexHtml: {
     order: 'post',
-    handler(html) {
+    handler(html, ctx) {
+      const styles: string[] = []
+      html = html.replace(/\s*<link rel="stylesheet"[^>]*href="\/([^"]+)"[^>]*>/g, (tag, file: string) => {
+        const asset = ctx.bundle?.[file]
+        if (!asset || asset.type !== 'asset') return tag
+        const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)
+        styles.push(`<style>${css.replace(/<\/style/gi, '<\\/style')}</style>`)
+        return ''
+      })
+      html = html.replace('</head>', `${styles.map((t) => `  ${t}\n`).join('')}  </head>`)
       const moved: string[] = []
       const take = (re: RegExp) =>
         (html = html.replace(re, (tag) => {
           moved.push(tag.trim())
           return ''
         }))
-      take(/\s*<link rel="stylesheet"[^>]*>/g)
       take(/\s*<script type="module"[^>]*><\/script>/g)
       const low = (tag: string) => tag.replace(/^<(link|script) /, '<$1 fetchpriority="low" ')
       html = html.replace(/<link rel="modulepreload"[^>]*>/g, low)

@@ -33,6 +33,13 @@ for (const s of styles) {
   if (/@font-face|\.woff2?|\.ttf/.test(text)) fonts = true
   console.log(`css  ${kb(n).padStart(9)}  ${s}`)
 }
+// the entry's own styles are written into index.html
+for (const text of attr(/<style>([\s\S]*?)<\/style>/g)) {
+  const n = gzipSync(text).length
+  css += n
+  if (/@font-face|\.woff2?|\.ttf/.test(text)) fonts = true
+  console.log(`css  ${kb(n).padStart(9)}  (in index.html)`)
+}
 console.log(`entry JavaScript gzipped: ${kb(js)} (goal 40 KB; the check fails past 60 KB)`)
 console.log(`entry CSS gzipped: ${kb(css)}; icon font in the entry: ${fonts ? 'yes' : 'no'}`)
 if (js > 60 * 1024 || fonts) process.exitCode = 1
