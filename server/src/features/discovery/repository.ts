@@ -1,5 +1,6 @@
-import { sql, type Compilable, type RawBuilder } from 'kysely'
+import { CompiledQuery, sql, type Compilable, type RawBuilder } from 'kysely'
 import { databaseKind, type Database, type DatabaseKind } from '../../db/index.js'
+import { KEPT_STATEMENT } from '../../db/postgres.js'
 import { prepare, preparedByKeys, readTogether, type Statement } from '../../db/sqlite.js'
 import { coverOf, distanceKm, WHOLE_EARTH_KM, type Box, type Point } from './geo.js'
 import { cityAt } from '../geo/geocoder.js'
@@ -53,6 +54,11 @@ export interface NearbySource {
 export interface OrderedSource {
   /** The `limit` listed rows nearest to `at`, in the database's distance order. */
   nearestFirst(at: Point, limit: number): Promise<Spot[]>
+  /**
+   * The same, each row whole (the columns of the list's fetch by key), so that
+   * a short read is one statement rather than a search and a fetch.
+   */
+  nearestRows?: (at: Point, limit: number) => Promise<Spot[]>
   total?(): Promise<number>
 }
 
@@ -147,7 +153,7 @@ export async function nearestSpots(
   const wanted = offset + limit
   if (limit <= 0) return []
   if (offset >= COUNT_PAST && src.total && offset >= (await src.total())) return []
-  if ('nearestFirst' in src) return orderedSpots(src, at, offset, limit)
+  if ('nearestFirst' in src) return orderedSpots((p, n) => src.nearestFirst(p, n), at, offset, limit)
   let radius = await sizedRadius(src, at, wanted)
   // Rows read past the page show that none left out could tie with the page's last.
   let extra = Math.max(2, Math.ceil(wanted / 2))
@@ -180,13 +186,18 @@ export async function nearestSpots(
  * may differ by rounding, so rows are read past the page until the page's last
  * is clearly nearer than the furthest read, then ranked by our distance.
  */
-async function orderedSpots(src: OrderedSource, at: Point, offset: number, limit: number): Promise<Array<Spot & { km: number }>> {
+async function orderedSpots<S extends Spot>(
+  read: (at: Point, limit: number) => Promise<S[]>,
+  at: Point,
+  offset: number,
+  limit: number,
+): Promise<Array<S & { km: number }>> {
   const wanted = offset + limit
   let extra = Math.max(2, Math.ceil(wanted / 2))
   for (;;) {
     const take = wanted + extra
-    const spots = await src.nearestFirst(at, take)
-    const ranked = spots.map((s) => ({ id: s.id, lng: s.lng, lat: s.lat, km: distanceKm(at, s) }))
+    const spots = await read(at, take)
+    const ranked = spots.map((s) => Object.assign(s, { km: distanceKm(at, s) }))
     ranked.sort((a, b) => a.km - b.km || a.id - b.id)
     const last = ranked[wanted - 1]
     if (spots.length < take || !last) return ranked.slice(offset, wanted)
@@ -196,7 +207,13 @@ async function orderedSpots(src: OrderedSource, at: Point, offset: number, limit
   }
 }
 
-/** One page nearest first: the search reads keys only, then the page's rows are fetched. */
+/** Up to this many rows a search reads whole rows, where the source can; past it, keys and then the page. */
+const WHOLE_ROWS_UP_TO = 50
+
+/**
+ * One page nearest first: the search reads keys only, then the page's rows are
+ * fetched; a short page from a source that reads whole rows is one read.
+ */
 export async function nearestPage<R extends { id: number }>(
   src: SpotSource,
   rowsById: (ids: number[]) => Promise<R[]>,
@@ -204,6 +221,9 @@ export async function nearestPage<R extends { id: number }>(
   offset: number,
   limit: number,
 ): Promise<Array<R & { km: number }>> {
+  // The source's whole rows have the columns of `rowsById` (both are made from the same list query).
+  const whole = 'nearestRows' in src ? src.nearestRows : undefined
+  if (whole && offset + limit <= WHOLE_ROWS_UP_TO) return (await orderedSpots(whole, at, offset, limit)) as unknown as Array<R & { km: number }>
   const spots = await nearestSpots(src, at, offset, limit)
   if (spots.length === 0) return []
   const rows = new Map((await rowsById(spots.map((s) => s.id))).map((r) => [r.id, r]))
@@ -314,6 +334,12 @@ const cityCrowdSql = (t: NearTable, sex: boolean, index: string) => `select coun
     where ${t.city} = @city and p.lat between @minLat and @maxLat and p.lng between @minLng and @maxLng
       and ${t.listed}${sex ? ` and ${t.sex} = @sex` : ''} limit @limit)`
 
+/** A value of a statement compiled once (`SearchStatements.kept`), filled in at each run. */
+class Slot {
+  constructor(readonly name: string) {}
+}
+const slot = <T>(name: string) => new Slot(name) as unknown as T
+
 /** From this offset on, a count of the rows is cheaper than a search that would find none. */
 const COUNT_PAST = 200
 
@@ -328,6 +354,7 @@ export class SearchStatements {
   readonly kind: DatabaseKind
   private readonly prepared = new Map<string, Statement>()
   private readonly keyed = new Map<string, (ids: number[]) => Promise<unknown[]>>()
+  private readonly keptRuns = new Map<string, (values: Record<string, unknown>) => Promise<unknown[]>>()
   private readonly totals = new Map<string, { n: Promise<number>; mark: string }>()
   private readonly extents = new Map<string, { box: Box; mark: string }>()
 
@@ -390,6 +417,24 @@ export class SearchStatements {
     return Number(rows.rows[0]?.n ?? 0)
   }
 
+
+  /**
+   * On PostgreSQL, a query compiled once under `key` and run as a kept
+   * statement (prepared once per connection): each `slot(name)` in it is
+   * filled from `values` at each run.
+   */
+  kept<R>(key: string, build: () => CompiledQuery<R>): (values: Record<string, unknown>) => Promise<R[]> {
+    let run = this.keptRuns.get(key)
+    if (!run) {
+      const { db } = this
+      const compiled = build()
+      const text = KEPT_STATEMENT + compiled.sql
+      const params = compiled.parameters
+      run = async (values) => (await db.executeQuery(CompiledQuery.raw(text, params.map((p) => (p instanceof Slot ? values[p.name] : p))))).rows
+      this.keptRuns.set(key, run)
+    }
+    return run as (values: Record<string, unknown>) => Promise<R[]>
+  }
 
   /**
    * A Kysely query by key list, in one statement whatever the number of keys:
@@ -477,42 +522,58 @@ function sqliteSource(statements: SearchStatements, t: NearTable, filter: ListFi
   }
 }
 
+/** A list's query of whole rows on PostgreSQL, ordered by `order` of its position columns. */
+type RowsNearest = (filter: ListFilter, order: (lat: RawBuilder<number>, lng: RawBuilder<number>) => RawBuilder<unknown>, limit: number) => CompiledQuery<Spot>
+
 /**
  * PostgreSQL reads the GiST index on ll_to_earth(lat, lng) in order of the
  * straight-line distance through the earth, which grows with the great-circle
- * distance, and stops after `limit` listed rows.
+ * distance, and stops after `limit` listed rows. Each statement is compiled
+ * once per shape of filter and kept prepared; every value is a parameter.
  */
-function postgresSource(statements: SearchStatements, t: NearTable, filter: ListFilter): OrderedSource {
-  const { db } = statements
-  const sex = filter.sex !== undefined ? sql` and ${sql.raw(t.sex)} = ${filter.sex}` : sql``
-  const city = filter.city !== undefined ? sql` and ${sql.raw(t.city)} = ${filter.city}` : sql``
+function postgresSource(statements: SearchStatements, t: NearTable, filter: ListFilter, rows?: RowsNearest): OrderedSource {
+  const hasSex = filter.sex !== undefined
+  const hasCity = filter.city !== undefined
+  const sex = hasSex ? sql` and ${sql.raw(t.sex)} = ${slot('sex')}` : sql``
+  const city = hasCity ? sql` and ${sql.raw(t.city)} = ${slot('city')}` : sql``
   // The earth index reads nearest first, which suits a city the user is in. For another city it
   // would walk every nearer row of the cities between first, so that city's rows are read through
   // its own index and sorted by the haversine term (plain arithmetic, in great-circle order).
   // A search asks again with the same point when it reads further: the city is looked up once.
   let plannedFor: { at: Point; elsewhere: boolean } | null = null
   const elsewhere = (at: Point) => {
-    if (plannedFor?.at !== at) plannedFor = { at, elsewhere: filter.city !== undefined && cityAt(at.lng, at.lat)?.city !== filter.city }
+    if (plannedFor?.at !== at) plannedFor = { at, elsewhere: hasCity && cityAt(at.lng, at.lat)?.city !== filter.city }
     return plannedFor.elsewhere
   }
-  const order = (at: Point) =>
-    elsewhere(at)
-      ? sql`power(sin(radians(p.lat - ${at.lat}) / 2), 2) + ${Math.cos((at.lat * Math.PI) / 180)} * cos(radians(p.lat)) * power(sin(radians(p.lng - ${at.lng}) / 2), 2)`
-      : sql`ll_to_earth(p.lat, p.lng) <-> ll_to_earth(${at.lat}, ${at.lng})`
-  return {
-    nearestFirst: async (at, limit) =>
-      (
-        await sql<Spot>`select ${sql.raw(t.key)} as id, p.lng, p.lat from ${sql.raw(t.table)}
+  const order = (far: boolean) => (lat: RawBuilder<number>, lng: RawBuilder<number>) =>
+    far
+      ? sql`power(sin(radians(${lat} - ${slot('lat')}) / 2), 2) + ${slot('cosLat')} * cos(radians(${lat})) * power(sin(radians(${lng} - ${slot('lng')}) / 2), 2)`
+      : sql`ll_to_earth(${lat}, ${lng}) <-> ll_to_earth(${slot('lat')}, ${slot('lng')})`
+  // The limit is written into the text, rounded up to a power of two: with a parameter PostgreSQL
+  // would guess a tenth of the table and plan every run anew rather than keep one plan.
+  const shape = (far: boolean, limit: number) => `${t.key}|${hasSex}|${hasCity}|${far}|${limit}`
+  const rounded = (limit: number) => 2 ** Math.ceil(Math.log2(Math.max(16, limit)))
+  const values = (at: Point) => ({ ...filter, lat: at.lat, lng: at.lng, cosLat: Math.cos((at.lat * Math.PI) / 180) })
+  const spots = (far: boolean, limit: number) =>
+    statements.kept<Spot>(`spots|${shape(far, limit)}`, () =>
+      sql<Spot>`select ${sql.raw(t.key)} as id, p.lng, p.lat from ${sql.raw(t.table)}
           where ${sql.raw(t.listed)}${sex}${city}
-          order by ${order(at)}
-          limit ${limit}`.execute(db)
-      ).rows,
+          order by ${order(far)(sql.raw('p.lat'), sql.raw('p.lng'))}
+          limit ${sql.lit(limit)}`.compile(statements.db),
+    )
+  const whole = (make: RowsNearest, far: boolean, limit: number) =>
+    statements.kept<Spot>(`rows|${shape(far, limit)}`, () =>
+      make({ sex: hasSex ? slot('sex') : undefined, city: hasCity ? slot('city') : undefined }, order(far), limit),
+    )
+  return {
+    nearestFirst: (at, limit) => spots(elsewhere(at), rounded(limit))(values(at)),
+    ...(rows ? { nearestRows: (at: Point, limit: number) => whole(rows, elsewhere(at), rounded(limit))(values(at)) } : {}),
     total: () => statements.total(t, filter),
   }
 }
 
-function nearSource(statements: SearchStatements, t: NearTable, filter: ListFilter): SpotSource {
-  return statements.kind === 'postgres' ? postgresSource(statements, t, filter) : sqliteSource(statements, t, filter)
+function nearSource(statements: SearchStatements, t: NearTable, filter: ListFilter, rows?: RowsNearest): SpotSource {
+  return statements.kind === 'postgres' ? postgresSource(statements, t, filter, rows) : sqliteSource(statements, t, filter)
 }
 
 /** Rows by key through the statements' query of that name. */
@@ -611,7 +672,9 @@ export const technicianNearestSql = (filter: ListFilter) =>
 
 /** The nearest-first search over the listed technicians. */
 export function technicianSpots(statements: SearchStatements, filter: ListFilter): SpotSource {
-  return nearSource(statements, TECHNICIANS, filter)
+  return nearSource(statements, TECHNICIANS, filter, (f, order, limit) =>
+    listedTechnicians(statements.db, f).orderBy(order(sql.ref('t.lat'), sql.ref('t.lng'))).limit(sql.lit(limit)).compile(),
+  )
 }
 
 export function techniciansById(statements: SearchStatements) {
@@ -693,7 +756,9 @@ function friendBoxQuery(db: Database, filter: ListFilter, box: Box) {
 export type FriendListRow = Awaited<ReturnType<ReturnType<typeof listedFriends>['execute']>>[number]
 
 export function friendSpots(statements: SearchStatements, filter: ListFilter): SpotSource {
-  return nearSource(statements, FRIENDS, filter)
+  return nearSource(statements, FRIENDS, filter, (f, order, limit) =>
+    listedFriends(statements.db, f).orderBy(order(sql.ref('f.lat'), sql.ref('f.lng'))).limit(sql.lit(limit)).compile(),
+  )
 }
 
 export function friendsById(statements: SearchStatements) {
