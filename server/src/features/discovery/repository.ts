@@ -261,6 +261,8 @@ interface NearTable {
   /** SQLite's indexes of the listed rows of a city by (lat, lng) and by (lng, lat). */
   byLat: string
   byLng: string
+  /** PostgreSQL's name of the table in `listed_counts`, where its listed rows are counted per city and sex. */
+  counted?: string
 }
 
 const TECHNICIANS: NearTable = {
@@ -273,6 +275,7 @@ const TECHNICIANS: NearTable = {
   city: 'p.city',
   byLat: 'technicians_city_near',
   byLng: 'technicians_city_lng',
+  counted: 'technicians',
 }
 
 const FRIENDS: NearTable = {
@@ -373,10 +376,11 @@ export class SearchStatements {
    * How many listed rows a search may find. On SQLite the count is kept until
    * the database changes (this connection's change count and the file's data
    * version both say so), so a page past the last costs no search; on
-   * PostgreSQL it is counted each time it is asked for.
+   * PostgreSQL the triggers' counts per city and sex are summed (a table
+   * without them is counted each time).
    */
   total(t: NearTable, filter: ListFilter): Promise<number> {
-    if (this.kind === 'postgres') return this.countListed(t, filter)
+    if (this.kind === 'postgres') return t.counted ? this.keptCount(t.counted, filter) : this.countListed(t, filter)
     const key = `${t.key}|${filter.sex ?? ''}|${filter.city ?? ''}`
     const mark = this.changeMark()
     const kept = this.totals.get(key)
@@ -408,6 +412,16 @@ export class SearchStatements {
     const changes = this.statement('select total_changes()').pluck().get() as number
     const version = this.statement('pragma data_version').pluck().get() as number
     return `${changes}:${version}`
+  }
+
+  private async keptCount(table: string, filter: ListFilter): Promise<number> {
+    const sex = filter.sex !== undefined
+    const city = filter.city !== undefined
+    const rows = await this.kept<{ n: number | string | null }>(`count|${sex}|${city}`, () =>
+      sql<{ n: number | string | null }>`select sum(n) as n from listed_counts
+        where tbl = ${slot('table')}${sex ? sql` and sex = ${slot('sex')}` : sql``}${city ? sql` and city = ${slot('city')}` : sql``}`.compile(this.db),
+    )({ table, ...filter })
+    return Number(rows[0]?.n ?? 0)
   }
 
   private async countListed(t: NearTable, filter: ListFilter): Promise<number> {
