@@ -6,12 +6,13 @@ import { sql, type Kysely } from 'kysely'
 import { databaseKind } from '../transaction.js'
 
 /**
- * PostgreSQL: the extensions the spatial index needs, and `json_valid(text)`,
- * which SQLite has built in and the CHECKs of JSON text columns call.
+ * PostgreSQL: the extensions the spatial indexes need (btree_gist lets a GiST
+ * index lead with the city), and `json_valid(text)`, which SQLite has built in
+ * and the CHECKs of JSON text columns call.
  */
 export async function prepareDatabase(db: Kysely<unknown>): Promise<void> {
   if (databaseKind(db) !== 'postgres') return
-  for (const name of ['cube', 'earthdistance']) {
+  for (const name of ['cube', 'earthdistance', 'btree_gist']) {
     const present = await sql<{ n: number }>`select count(*) as n from pg_extension where extname = ${name}`.execute(db)
     if (Number(present.rows[0]?.n) === 0) await sql`create extension ${sql.id(name)}`.execute(db)
   }
@@ -47,6 +48,22 @@ export async function createLocatedIndex(db: Kysely<unknown>, table: string, key
     where id = new.${k}; end`.execute(db)
   await sql`create trigger ${sql.raw(`${table}_geo_del`)} after delete on ${t} begin
     delete from ${geo} where id = old.${k}; end`.execute(db)
+}
+
+/**
+ * PostgreSQL: the listed rows (`listed`, a condition on the table's own
+ * columns) of one city nearest first, a GiST index of (city, earth position);
+ * the plain earth index would walk every nearer row of other cities first.
+ * SQLite reads a city through its (city, lat, lng) indexes instead.
+ */
+export async function createCityLocatedIndex(db: Kysely<unknown>, table: string, listed: string): Promise<void> {
+  if (databaseKind(db) !== 'postgres') return
+  await sql`create index ${sql.raw(`${table}_city_earth`)} on ${sql.raw(table)} using gist (city, ll_to_earth(lat, lng))
+    where ${sql.raw(listed)}`.execute(db)
+}
+
+export async function dropCityLocatedIndex(db: Kysely<unknown>, table: string): Promise<void> {
+  if (databaseKind(db) === 'postgres') await sql`drop index if exists ${sql.raw(`${table}_city_earth`)}`.execute(db)
 }
 
 export async function dropLocatedIndex(db: Kysely<unknown>, table: string): Promise<void> {

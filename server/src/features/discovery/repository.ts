@@ -3,7 +3,6 @@ import { databaseKind, type Database, type DatabaseKind } from '../../db/index.j
 import { KEPT_STATEMENT } from '../../db/postgres.js'
 import { prepare, preparedByKeys, readTogether, type Statement } from '../../db/sqlite.js'
 import { coverOf, distanceKm, WHOLE_EARTH_KM, type Box, type Point } from './geo.js'
-import { cityAt } from '../geo/geocoder.js'
 import { treeNearest } from './rtree.js'
 
 export interface ListFilter {
@@ -540,7 +539,8 @@ function sqliteSource(statements: SearchStatements, t: NearTable, filter: ListFi
 type RowsNearest = (filter: ListFilter, order: (lat: RawBuilder<number>, lng: RawBuilder<number>) => RawBuilder<unknown>, limit: number) => CompiledQuery<Spot>
 
 /**
- * PostgreSQL reads the GiST index on ll_to_earth(lat, lng) in order of the
+ * PostgreSQL reads the GiST index on ll_to_earth(lat, lng) (with a city
+ * filter, the one on (city, ll_to_earth(lat, lng))) in order of the
  * straight-line distance through the earth, which grows with the great-circle
  * distance, and stops after `limit` listed rows. Each statement is compiled
  * once per shape of filter and kept prepared; every value is a parameter.
@@ -550,38 +550,28 @@ function postgresSource(statements: SearchStatements, t: NearTable, filter: List
   const hasCity = filter.city !== undefined
   const sex = hasSex ? sql` and ${sql.raw(t.sex)} = ${slot('sex')}` : sql``
   const city = hasCity ? sql` and ${sql.raw(t.city)} = ${slot('city')}` : sql``
-  // The earth index reads nearest first, which suits a city the user is in. For another city it
-  // would walk every nearer row of the cities between first, so that city's rows are read through
-  // its own index and sorted by the haversine term (plain arithmetic, in great-circle order).
-  // A search asks again with the same point when it reads further: the city is looked up once.
-  let plannedFor: { at: Point; elsewhere: boolean } | null = null
-  const elsewhere = (at: Point) => {
-    if (plannedFor?.at !== at) plannedFor = { at, elsewhere: hasCity && cityAt(at.lng, at.lat)?.city !== filter.city }
-    return plannedFor.elsewhere
-  }
-  const order = (far: boolean) => (lat: RawBuilder<number>, lng: RawBuilder<number>) =>
-    far
-      ? sql`power(sin(radians(${lat} - ${slot('lat')}) / 2), 2) + ${slot('cosLat')} * cos(radians(${lat})) * power(sin(radians(${lng} - ${slot('lng')}) / 2), 2)`
-      : sql`ll_to_earth(${lat}, ${lng}) <-> ll_to_earth(${slot('lat')}, ${slot('lng')})`
+  // A city filter reads through the (city, earth position) index, nearest first within the city,
+  // wherever the user is; no filter, through the earth index.
+  const order = (lat: RawBuilder<number>, lng: RawBuilder<number>) => sql`ll_to_earth(${lat}, ${lng}) <-> ll_to_earth(${slot('lat')}, ${slot('lng')})`
   // The limit is written into the text, rounded up to a power of two: with a parameter PostgreSQL
   // would guess a tenth of the table and plan every run anew rather than keep one plan.
-  const shape = (far: boolean, limit: number) => `${t.key}|${hasSex}|${hasCity}|${far}|${limit}`
+  const shape = (limit: number) => `${t.key}|${hasSex}|${hasCity}|${limit}`
   const rounded = (limit: number) => 2 ** Math.ceil(Math.log2(Math.max(16, limit)))
-  const values = (at: Point) => ({ ...filter, lat: at.lat, lng: at.lng, cosLat: Math.cos((at.lat * Math.PI) / 180) })
-  const spots = (far: boolean, limit: number) =>
-    statements.kept<Spot>(`spots|${shape(far, limit)}`, () =>
+  const values = (at: Point) => ({ ...filter, lat: at.lat, lng: at.lng })
+  const spots = (limit: number) =>
+    statements.kept<Spot>(`spots|${shape(limit)}`, () =>
       sql<Spot>`select ${sql.raw(t.key)} as id, p.lng, p.lat from ${sql.raw(t.table)}
           where ${sql.raw(t.listed)}${sex}${city}
-          order by ${order(far)(sql.raw('p.lat'), sql.raw('p.lng'))}
+          order by ${order(sql.raw('p.lat'), sql.raw('p.lng'))}
           limit ${sql.lit(limit)}`.compile(statements.db),
     )
-  const whole = (make: RowsNearest, far: boolean, limit: number) =>
-    statements.kept<Spot>(`rows|${shape(far, limit)}`, () =>
-      make({ sex: hasSex ? slot('sex') : undefined, city: hasCity ? slot('city') : undefined }, order(far), limit),
+  const whole = (make: RowsNearest, limit: number) =>
+    statements.kept<Spot>(`rows|${shape(limit)}`, () =>
+      make({ sex: hasSex ? slot('sex') : undefined, city: hasCity ? slot('city') : undefined }, order, limit),
     )
   return {
-    nearestFirst: (at, limit) => spots(elsewhere(at), rounded(limit))(values(at)),
-    ...(rows ? { nearestRows: (at: Point, limit: number) => whole(rows, elsewhere(at), rounded(limit))(values(at)) } : {}),
+    nearestFirst: (at, limit) => spots(rounded(limit))(values(at)),
+    ...(rows ? { nearestRows: (at: Point, limit: number) => whole(rows, rounded(limit))(values(at)) } : {}),
     total: () => statements.total(t, filter),
   }
 }
@@ -641,7 +631,8 @@ function listedTechnicians(db: Database, filter: ListFilter) {
   return db
     .selectFrom('technicians as t')
     .select(techColumns)
-    .where('t.in_status', '=', 1)
+    // a literal, so that a statement kept prepared on PostgreSQL still matches the partial indexes
+    .where('t.in_status', '=', sql.lit(1))
     .where('t.deleted_at', 'is', null)
     .$if(filter.sex !== undefined, (q) => q.where('t.sex', '=', filter.sex ?? 0))
     .$if(filter.city !== undefined, (q) => q.where('t.city', '=', filter.city ?? ''))
@@ -736,7 +727,7 @@ function listedFriends(db: Database, filter: ListFilter) {
     .selectFrom('friend_profiles as f')
     .innerJoin('users as u', 'u.id', 'f.user_id')
     .select(friendColumns)
-    .where('f.visible', '=', 1)
+    .where('f.visible', '=', sql.lit(1))
     .where('u.deleted_at', 'is', null)
     .$if(filter.sex !== undefined, (q) => q.where('u.sex', '=', filter.sex ?? 0))
     .$if(filter.city !== undefined, (q) => q.where('f.city', '=', filter.city ?? ''))
