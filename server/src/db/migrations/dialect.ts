@@ -62,6 +62,20 @@ export async function createCityLocatedIndex(db: Kysely<unknown>, table: string,
     where ${sql.raw(listed)}`.execute(db)
 }
 
+/**
+ * PostgreSQL: the listed technicians by (lat, lng) with their key and sex, so
+ * that a deep page ranks every row of a box from the index alone (an
+ * index-only scan) rather than walking the earth index row by row.
+ */
+export async function createListedBandIndex(db: Kysely<unknown>): Promise<void> {
+  if (databaseKind(db) !== 'postgres') return
+  await sql`create index technicians_listed_band on technicians (lat, lng, id, sex) where in_status = 1 and deleted_at is null`.execute(db)
+}
+
+export async function dropListedBandIndex(db: Kysely<unknown>): Promise<void> {
+  if (databaseKind(db) === 'postgres') await sql`drop index if exists technicians_listed_band`.execute(db)
+}
+
 export async function dropCityLocatedIndex(db: Kysely<unknown>, table: string): Promise<void> {
   if (databaseKind(db) === 'postgres') await sql`drop index if exists ${sql.raw(`${table}_city_earth`)}`.execute(db)
 }

@@ -85,7 +85,8 @@ async function build(kind: DatabaseKind, n: number): Promise<{ db: Database; don
       .insertInto('technicians')
       .values(Array.from({ length: Math.min(2000, n - i) }, (_, k) => technician(i + k)))
       .execute()
-  await sql`analyze technicians`.execute(db)
+  // a settled table, as autovacuum leaves it: statistics, and the visibility map index-only scans rely on
+  await sql`vacuum analyze technicians`.execute(db)
   return {
     db,
     done: async () => {

@@ -2,7 +2,7 @@ import { CompiledQuery, sql, type Compilable, type RawBuilder } from 'kysely'
 import { databaseKind, type Database, type DatabaseKind } from '../../db/index.js'
 import { KEPT_STATEMENT } from '../../db/postgres.js'
 import { prepare, preparedByKeys, readTogether, type Statement } from '../../db/sqlite.js'
-import { coverOf, distanceKm, WHOLE_EARTH_KM, type Box, type Point } from './geo.js'
+import { boxAround, coverOf, distanceKm, WHOLE_EARTH_KM, type Box, type Point } from './geo.js'
 import { treeNearest } from './rtree.js'
 
 export interface ListFilter {
@@ -58,6 +58,12 @@ export interface OrderedSource {
    * a short read is one statement rather than a search and a fetch.
    */
   nearestRows?: (at: Point, limit: number) => Promise<Spot[]>
+  /**
+   * Rows `skip` to `skip + take` of `box` in the database's order of
+   * distance from `at` (ties by key), and how many rows of the box lie within
+   * `km` of `at`: a deep page ranked inside the database.
+   */
+  boxRanks?: (box: Box, at: Point, km: number, skip: number, take: number) => Promise<{ spots: Spot[]; inside: number }>
   total?(): Promise<number>
 }
 
@@ -152,7 +158,8 @@ export async function nearestSpots(
   const wanted = offset + limit
   if (limit <= 0) return []
   if (offset >= COUNT_PAST && src.total && offset >= (await src.total())) return []
-  if ('nearestFirst' in src) return orderedSpots((p, n) => src.nearestFirst(p, n), at, offset, limit)
+  if ('nearestFirst' in src)
+    return src.boxRanks && wanted > KEPT_LIMIT_UP_TO ? boxedSpots(src, at, offset, limit) : orderedSpots((p, n) => src.nearestFirst(p, n), at, offset, limit)
   let radius = await sizedRadius(src, at, wanted)
   // Rows read past the page show that none left out could tie with the page's last.
   let extra = Math.max(2, Math.ceil(wanted / 2))
@@ -192,7 +199,8 @@ async function orderedSpots<S extends Spot>(
   limit: number,
 ): Promise<Array<S & { km: number }>> {
   const wanted = offset + limit
-  let extra = Math.max(2, Math.ceil(wanted / 2))
+  // the two orders differ only by rounding (and ties go by key): a few rows past the page show it
+  let extra = Math.max(5, Math.ceil(wanted / 64))
   for (;;) {
     const take = wanted + extra
     const spots = await read(at, take)
@@ -205,6 +213,53 @@ async function orderedSpots<S extends Spot>(
     extra *= 4
   }
 }
+
+/**
+ * A deep page from a source that ranks a box itself: the box around a circle
+ * holding the page is ranked in the database and only a window around the
+ * page comes back. The circle starts at the reach of a short read scaled to
+ * the page and grows by the count it held. The window's own rows are ranked
+ * by our distance; rows before and after it are known to lie clearly nearer
+ * and farther than the page (else the window widens), and every row outside
+ * the box is farther than the circle, which holds the window.
+ */
+async function boxedSpots(src: OrderedSource, at: Point, offset: number, limit: number): Promise<Array<Spot & { km: number }>> {
+  const ranks = src.boxRanks
+  if (!ranks) return []
+  const wanted = offset + limit
+  const probe = await src.nearestFirst(at, 64)
+  const reach = probe.length < 64 ? WHOLE_EARTH_KM : distanceKm(at, probe[probe.length - 1] ?? at)
+  let km = Math.min(WHOLE_EARTH_KM, Math.max(reach, 0.01) * Math.sqrt(wanted / 64) * 2)
+  let margin = 8
+  for (;;) {
+    const whole = km >= WHOLE_EARTH_KM
+    const around = boxAround(at, km)
+    // boxAround stops at the antimeridian; a box that reaches it takes every longitude
+    const box = whole || around.minLng <= -180 || around.maxLng >= 180 ? { ...around, minLng: -180, maxLng: 180 } : around
+    const skip = Math.max(0, offset - margin)
+    const end = wanted + margin
+    const { spots, inside } = await ranks(box, at, km, skip, end - skip)
+    if (inside < end && !whole) {
+      km = Math.min(WHOLE_EARTH_KM, km * (inside === 0 ? 8 : Math.min(8, Math.max(2, (end / inside) * 1.5))))
+      continue
+    }
+    const window = spots.map((s) => ({ id: s.id, lng: s.lng, lat: s.lat, km: distanceKm(at, s) }))
+    const first = window[0]
+    const last = window[window.length - 1]
+    window.sort((a, b) => a.km - b.km || a.id - b.id)
+    const page = window.slice(offset - skip, offset - skip + limit)
+    const head = page[0]
+    const tail = page[page.length - 1]
+    if (!head || !tail || !first || !last) return []
+    const clearBefore = skip === 0 || head.km > first.km * (1 + ROUNDING)
+    const clearAfter = spots.length < end - skip || tail.km < last.km * (1 - ROUNDING)
+    if (clearBefore && clearAfter) return page
+    margin *= 4
+  }
+}
+
+/** PostgreSQL keeps a plan per limit up to this many rows read. */
+const KEPT_LIMIT_UP_TO = 256
 
 /** Up to this many rows a search reads whole rows, where the source can; past it, keys and then the page. */
 const WHOLE_ROWS_UP_TO = 50
@@ -262,6 +317,8 @@ interface NearTable {
   byLng: string
   /** PostgreSQL's name of the table in `listed_counts`, where its listed rows are counted per city and sex. */
   counted?: string
+  /** PostgreSQL has an index of the listed rows by (lat, lng, key, sex): a box's rows are ranked from it alone. */
+  band?: boolean
 }
 
 const TECHNICIANS: NearTable = {
@@ -275,6 +332,7 @@ const TECHNICIANS: NearTable = {
   byLat: 'technicians_city_near',
   byLng: 'technicians_city_lng',
   counted: 'technicians',
+  band: true,
 }
 
 const FRIENDS: NearTable = {
@@ -433,15 +491,15 @@ export class SearchStatements {
 
   /**
    * On PostgreSQL, a query compiled once under `key` and run as a kept
-   * statement (prepared once per connection): each `slot(name)` in it is
-   * filled from `values` at each run.
+   * statement (prepared once per connection; with `prepared` false, planned at
+   * each run): each `slot(name)` in it is filled from `values` at each run.
    */
-  kept<R>(key: string, build: () => CompiledQuery<R>): (values: Record<string, unknown>) => Promise<R[]> {
+  kept<R>(key: string, build: () => CompiledQuery<R>, prepared = true): (values: Record<string, unknown>) => Promise<R[]> {
     let run = this.keptRuns.get(key)
     if (!run) {
       const { db } = this
       const compiled = build()
-      const text = KEPT_STATEMENT + compiled.sql
+      const text = (prepared ? KEPT_STATEMENT : '') + compiled.sql
       const params = compiled.parameters
       run = async (values) => (await db.executeQuery(CompiledQuery.raw(text, params.map((p) => (p instanceof Slot ? values[p.name] : p))))).rows
       this.keptRuns.set(key, run)
@@ -553,25 +611,62 @@ function postgresSource(statements: SearchStatements, t: NearTable, filter: List
   // A city filter reads through the (city, earth position) index, nearest first within the city,
   // wherever the user is; no filter, through the earth index.
   const order = (lat: RawBuilder<number>, lng: RawBuilder<number>) => sql`ll_to_earth(${lat}, ${lng}) <-> ll_to_earth(${slot('lat')}, ${slot('lng')})`
-  // The limit is written into the text, rounded up to a power of two: with a parameter PostgreSQL
-  // would guess a tenth of the table and plan every run anew rather than keep one plan.
+  // A short read's limit is written into the text, rounded up to a power of two: with a parameter
+  // PostgreSQL would guess a tenth of the table and plan every run anew rather than keep one plan.
+  // A long read (a deep page) is planned at each run with its own limit, which costs little beside it.
   const shape = (limit: number) => `${t.key}|${hasSex}|${hasCity}|${limit}`
   const rounded = (limit: number) => 2 ** Math.ceil(Math.log2(Math.max(16, limit)))
-  const values = (at: Point) => ({ ...filter, lat: at.lat, lng: at.lng })
-  const spots = (limit: number) =>
-    statements.kept<Spot>(`spots|${shape(limit)}`, () =>
-      sql<Spot>`select ${sql.raw(t.key)} as id, p.lng, p.lat from ${sql.raw(t.table)}
+  const values = (at: Point, limit: number) => ({ ...filter, lat: at.lat, lng: at.lng, limit })
+  const spots = (limit: number) => {
+    const long = limit > KEPT_LIMIT_UP_TO
+    return statements.kept<Spot>(
+      `spots|${shape(long ? 0 : rounded(limit))}`,
+      () =>
+        sql<Spot>`select ${sql.raw(t.key)} as id, p.lng, p.lat from ${sql.raw(t.table)}
           where ${sql.raw(t.listed)}${sex}${city}
           order by ${order(sql.raw('p.lat'), sql.raw('p.lng'))}
-          limit ${sql.lit(limit)}`.compile(statements.db),
+          limit ${long ? slot('limit') : sql.lit(rounded(limit))}`.compile(statements.db),
+      !long,
     )
+  }
+  const half = Math.PI / 360
+  const boxed = statements.kept<Spot & { inside: number | string }>(
+    `box|${t.key}|${hasSex}`,
+    () =>
+      sql<Spot & { inside: number | string }>`with c as materialized (
+          select ${sql.raw(t.key)} as id, p.lng, p.lat,
+            power(sin((p.lat - ${slot('lat')}) * ${half}), 2) + ${slot('cosLat')} * cos(radians(p.lat)) * power(sin((p.lng - ${slot('lng')}) * ${half}), 2) as h
+          from ${sql.raw(t.table)}
+          where ${sql.raw(t.listed)}${sex}
+            and p.lat between ${slot('minLat')} and ${slot('maxLat')} and p.lng between ${slot('minLng')} and ${slot('maxLng')}),
+        n as (select count(*) as inside from c where h <= ${slot('reach')})
+        select w.id, w.lng, w.lat, n.inside from n
+          left join lateral (select id, lng, lat from c order by h, id offset ${slot('skip')} limit ${slot('take')}) w on true`.compile(statements.db),
+    false,
+  )
+  const boxRanks = async (box: Box, at: Point, km: number, skip: number, take: number) => {
+    const found = await boxed({
+      ...filter,
+      ...box,
+      lat: at.lat,
+      lng: at.lng,
+      cosLat: Math.cos((at.lat * Math.PI) / 180),
+      // the haversine term of `km`, with a little room for rounding
+      reach: Math.sin(Math.min(Math.PI / 2, (km * (1 + 1e-9) * Math.PI) / (2 * WHOLE_EARTH_KM))) ** 2,
+      skip,
+      take,
+    })
+    return { spots: found.filter((r) => r.id !== null), inside: Number(found[0]?.inside ?? 0) }
+  }
   const whole = (make: RowsNearest, limit: number) =>
     statements.kept<Spot>(`rows|${shape(limit)}`, () =>
       make({ sex: hasSex ? slot('sex') : undefined, city: hasCity ? slot('city') : undefined }, order, limit),
     )
   return {
-    nearestFirst: (at, limit) => spots(rounded(limit))(values(at)),
-    ...(rows ? { nearestRows: (at: Point, limit: number) => whole(rows, rounded(limit))(values(at)) } : {}),
+    nearestFirst: (at, limit) => spots(limit)(values(at, limit)),
+    ...(rows ? { nearestRows: (at: Point, limit: number) => whole(rows, rounded(limit))(values(at, limit)) } : {}),
+    // a city's rows are few enough for its own index; only a table with the band index ranks boxes
+    ...(t.band && !hasCity ? { boxRanks } : {}),
     total: () => statements.total(t, filter),
   }
 }
