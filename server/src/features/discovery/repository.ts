@@ -64,6 +64,8 @@ export interface OrderedSource {
    * `km` of `at`: a deep page ranked inside the database.
    */
   boxRanks?: (box: Box, at: Point, km: number, skip: number, take: number) => Promise<{ spots: Spot[]; inside: number }>
+  /** From a sample of the listed rows: the distance from `at` within which `share` of them lie, if the sample held enough. */
+  sampleReach?: (at: Point, share: number) => Promise<number | null>
   total?(): Promise<number>
 }
 
@@ -227,9 +229,15 @@ async function boxedSpots(src: OrderedSource, at: Point, offset: number, limit: 
   const ranks = src.boxRanks
   if (!ranks) return []
   const wanted = offset + limit
-  const probe = await src.nearestFirst(at, 64)
-  const reach = probe.length < 64 ? WHOLE_EARTH_KM : distanceKm(at, probe[probe.length - 1] ?? at)
-  let km = Math.min(WHOLE_EARTH_KM, Math.max(reach, 0.01) * Math.sqrt(wanted / 64) * 2)
+  // the first circle: how far the page's share of a sample of the rows reaches, else a short read scaled up
+  const total = src.total ? await src.total() : 0
+  let km = total > 0 && src.sampleReach ? ((await src.sampleReach(at, Math.min(1, wanted / total))) ?? 0) * 1.3 : 0
+  if (!(km > 0)) {
+    const probe = await src.nearestFirst(at, 64)
+    const reach = probe.length < 64 ? WHOLE_EARTH_KM : distanceKm(at, probe[probe.length - 1] ?? at)
+    km = Math.max(reach, 0.01) * Math.sqrt(wanted / 64) * 2
+  }
+  km = Math.min(WHOLE_EARTH_KM, km)
   let margin = 8
   for (;;) {
     const whole = km >= WHOLE_EARTH_KM
@@ -644,6 +652,22 @@ function postgresSource(statements: SearchStatements, t: NearTable, filter: List
           left join lateral (select id, lng, lat from c order by h, id offset ${slot('skip')} limit ${slot('take')}) w on true`.compile(statements.db),
     false,
   )
+  const sampled = statements.kept<{ h: number | null; n: number | string }>(
+    `sample|${t.key}|${hasSex}`,
+    () =>
+      sql<{ h: number | null; n: number | string }>`select percentile_cont(${slot('share')}::float8) within group (order by h) as h, count(*) as n from (
+          select power(sin((p.lat - ${slot('lat')}) * ${half}), 2) + ${slot('cosLat')} * cos(radians(p.lat)) * power(sin((p.lng - ${slot('lng')}) * ${half}), 2) as h
+          from ${sql.raw(t.table)} tablesample system (${slot('percent')}::float8)
+          where ${sql.raw(t.listed)}${sex}) s`.compile(statements.db),
+    false,
+  )
+  const sampleReach = async (at: Point, share: number) => {
+    const total = await statements.total(t, filter)
+    // about a thousand rows, read as whole pages of the table
+    const [row] = await sampled({ ...filter, lat: at.lat, lng: at.lng, cosLat: Math.cos((at.lat * Math.PI) / 180), share, percent: Math.min(100, (100 * 1000) / Math.max(1, total)) })
+    if (!row || row.h === null || Number(row.n) < 200) return null
+    return (2 * WHOLE_EARTH_KM * Math.asin(Math.min(1, Math.sqrt(row.h)))) / Math.PI
+  }
   const boxRanks = async (box: Box, at: Point, km: number, skip: number, take: number) => {
     const found = await boxed({
       ...filter,
@@ -666,7 +690,7 @@ function postgresSource(statements: SearchStatements, t: NearTable, filter: List
     nearestFirst: (at, limit) => spots(limit)(values(at, limit)),
     ...(rows ? { nearestRows: (at: Point, limit: number) => whole(rows, rounded(limit))(values(at, limit)) } : {}),
     // a city's rows are few enough for its own index; only a table with the band index ranks boxes
-    ...(t.band && !hasCity ? { boxRanks } : {}),
+    ...(t.band && !hasCity ? { boxRanks, sampleReach } : {}),
     total: () => statements.total(t, filter),
   }
 }
