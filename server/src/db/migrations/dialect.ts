@@ -65,15 +65,20 @@ export async function createCityLocatedIndex(db: Kysely<unknown>, table: string,
 /**
  * PostgreSQL: the listed technicians by (lat, lng) with their key and sex, so
  * that a deep page ranks every row of a box from the index alone (an
- * index-only scan) rather than walking the earth index row by row.
+ * index-only scan) rather than walking the earth index row by row; and by
+ * point(lng, lat) in a GiST index, read nearest first in flat degrees, which
+ * costs less per row than the earth index for a short page.
  */
 export async function createListedBandIndex(db: Kysely<unknown>): Promise<void> {
   if (databaseKind(db) !== 'postgres') return
   await sql`create index technicians_listed_band on technicians (lat, lng, id, sex) where in_status = 1 and deleted_at is null`.execute(db)
+  await sql`create index technicians_listed_flat on technicians using gist (point(lng, lat)) where in_status = 1 and deleted_at is null`.execute(db)
 }
 
 export async function dropListedBandIndex(db: Kysely<unknown>): Promise<void> {
-  if (databaseKind(db) === 'postgres') await sql`drop index if exists technicians_listed_band`.execute(db)
+  if (databaseKind(db) !== 'postgres') return
+  await sql`drop index if exists technicians_listed_band`.execute(db)
+  await sql`drop index if exists technicians_listed_flat`.execute(db)
 }
 
 export async function dropCityLocatedIndex(db: Kysely<unknown>, table: string): Promise<void> {

@@ -7,7 +7,7 @@ import { loadConfig } from '../../config.js'
 import { demoToken, freshDatabase, testApp, testDatabase } from '../../testing.js'
 import { coverOf, distanceKm, floorKm, type Box, type Point } from './geo.js'
 import { migrate, openDatabase } from '../../db/index.js'
-import { friendSpots, nearestPage, nearestSpots, SearchStatements, techniciansById, technicianSpots, type ListFilter } from './repository.js'
+import { flatReachDeg, friendSpots, nearestPage, nearestSpots, SearchStatements, techniciansById, technicianSpots, type ListFilter } from './repository.js'
 import { decodeNode } from './rtree.js'
 
 let app: FastifyInstance
@@ -185,6 +185,27 @@ function destination(c: Point, bearing: number, km: number): Point {
 }
 
 describe('nearest search', () => {
+  it('bounds how far in flat degrees a point within a distance lies, and gives up at a pole or the antimeridian', () => {
+    let seed = 9
+    const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
+    const centres = [{ lng: 120, lat: 30 }, { lng: 123.4, lat: 41.8 }, { lng: 10, lat: -70 }, { lng: -60, lat: 0 }, { lng: 178, lat: 5 }]
+    for (const c of centres)
+      for (const km of [0.01, 2, 40, 600, 3000]) {
+        const reach = flatReachDeg(c, km)
+        let widest = 0
+        for (let i = 0; i < 2000; i++) {
+          const p = destination(c, rand() * 2 * Math.PI, km * (i % 4 === 0 ? rand() : 0.99 + rand() * 0.01))
+          widest = Math.max(widest, Math.hypot(p.lng - c.lng, p.lat - c.lat))
+        }
+        const what = `${km} km around ${JSON.stringify(c)}`
+        expect(widest, what).toBeLessThanOrEqual(reach)
+        // and not so loose that a short read could not use it, away from the poles and the antimeridian
+        if (Math.abs(c.lat) < 45 && Math.abs(c.lng) < 170 && km <= 600) expect(reach, what).toBeLessThan(widest * 1.2)
+      }
+    expect(flatReachDeg({ lng: 179.9, lat: 10 }, 50)).toBe(Infinity)
+    expect(flatReachDeg({ lng: 0, lat: 89 }, 200)).toBe(Infinity)
+  })
+
   it('covers every point within the radius, around the antimeridian and the poles too', () => {
     let seed = 3
     const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)

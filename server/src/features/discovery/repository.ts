@@ -58,6 +58,8 @@ export interface OrderedSource {
    * a short read is one statement rather than a search and a fetch.
    */
   nearestRows?: (at: Point, limit: number) => Promise<Spot[]>
+  /** The same, read in order of the flat distance in degrees, sqrt(dlng² + dlat²), from a cheaper index. */
+  flatRows?: (at: Point, limit: number) => Promise<Spot[]>
   /**
    * Rows `skip` to `skip + take` of `box` in the database's order of
    * distance from `at` (ties by key), and how many rows of the box lie within
@@ -266,6 +268,46 @@ async function boxedSpots(src: OrderedSource, at: Point, offset: number, limit: 
   }
 }
 
+/**
+ * How far, in flat degrees (sqrt(dlng² + dlat²), longitudes not wrapped),
+ * a point within `km` of `at` can lie; Infinity when the circle holds a pole
+ * or crosses the antimeridian. From the haversine: with Δφ ≤ θ, Δλ ≤ L and
+ * every latitude of the circle at most φmax, sin(x/2) ≥ (x/2)·s(m), where
+ * s(m) = sin(m/2)/(m/2), for x ≤ m gives Δφ²·s(θ)² + cos φ·cos φmax·Δλ²·s(L)²
+ * ≤ θ²; the second factor is the smaller (L ≥ θ), so the flat distance is at
+ * most θ/√(cos φ·cos φmax·s(L)²).
+ */
+export function flatReachDeg(at: Point, km: number): number {
+  const theta = (km * Math.PI) / WHOLE_EARTH_KM
+  const lat = (Math.abs(at.lat) * Math.PI) / 180
+  const top = lat + theta
+  if (top >= Math.PI / 2) return Infinity
+  const reachLng = Math.asin(Math.min(1, Math.sin(theta) / Math.cos(lat)))
+  if (Math.abs(at.lng) + (reachLng * 180) / Math.PI >= 180) return Infinity
+  const s = (x: number) => (x === 0 ? 1 : Math.sin(x / 2) / (x / 2))
+  return ((theta / Math.sqrt(Math.cos(lat) * Math.cos(top) * s(reachLng) ** 2)) * 180) / Math.PI
+}
+
+/**
+ * A short page from rows read in flat order, or null when the read does not
+ * prove it. Every unread row lies at least as far flat as the last one read;
+ * a row within the page's last distance lies within `flatReachDeg` of it, so
+ * when that is clearly nearer than the last read, no unread row can belong.
+ */
+async function flatSpots<S extends Spot>(read: (at: Point, limit: number) => Promise<S[]>, at: Point, offset: number, limit: number) {
+  const wanted = offset + limit
+  const take = Math.ceil(wanted * 1.6) + 8
+  const rows = await read(at, take)
+  const ranked = rows.map((s) => Object.assign(s, { km: distanceKm(at, s) }))
+  const furthest = rows[rows.length - 1]
+  const flatOfLast = furthest ? Math.hypot(furthest.lng - at.lng, furthest.lat - at.lat) : 0
+  ranked.sort((a, b) => a.km - b.km || a.id - b.id)
+  const last = ranked[wanted - 1]
+  if (rows.length < take) return ranked.slice(offset, wanted)
+  if (!last || flatReachDeg(at, last.km * (1 + ROUNDING)) * (1 + ROUNDING) >= flatOfLast * (1 - ROUNDING)) return null
+  return ranked.slice(offset, wanted)
+}
+
 /** PostgreSQL keeps a plan per limit up to this many rows read. */
 const KEPT_LIMIT_UP_TO = 256
 
@@ -285,7 +327,10 @@ export async function nearestPage<R extends { id: number }>(
 ): Promise<Array<R & { km: number }>> {
   // The source's whole rows have the columns of `rowsById` (both are made from the same list query).
   const whole = 'nearestRows' in src ? src.nearestRows : undefined
-  if (whole && offset + limit <= WHOLE_ROWS_UP_TO) return (await orderedSpots(whole, at, offset, limit)) as unknown as Array<R & { km: number }>
+  if (whole && offset + limit <= WHOLE_ROWS_UP_TO) {
+    const flat = 'flatRows' in src && src.flatRows ? await flatSpots(src.flatRows, at, offset, limit) : null
+    return (flat ?? (await orderedSpots(whole, at, offset, limit))) as unknown as Array<R & { km: number }>
+  }
   const spots = await nearestSpots(src, at, offset, limit)
   if (spots.length === 0) return []
   const rows = new Map((await rowsById(spots.map((s) => s.id))).map((r) => [r.id, r]))
@@ -325,7 +370,10 @@ interface NearTable {
   byLng: string
   /** PostgreSQL's name of the table in `listed_counts`, where its listed rows are counted per city and sex. */
   counted?: string
-  /** PostgreSQL has an index of the listed rows by (lat, lng, key, sex): a box's rows are ranked from it alone. */
+  /**
+   * PostgreSQL has an index of the listed rows by (lat, lng, key, sex), where a box's rows are
+   * ranked from the index alone, and a GiST index of point(lng, lat) read in flat order.
+   */
   band?: boolean
 }
 
@@ -686,11 +734,15 @@ function postgresSource(statements: SearchStatements, t: NearTable, filter: List
     statements.kept<Spot>(`rows|${shape(limit)}`, () =>
       make({ sex: hasSex ? slot('sex') : undefined, city: hasCity ? slot('city') : undefined }, order, limit),
     )
+  const flatOrder = (lat: RawBuilder<number>, lng: RawBuilder<number>) => sql`point(${lng}, ${lat}) <-> point(${slot('lng')}, ${slot('lat')})`
+  const flat = (make: RowsNearest, limit: number) =>
+    statements.kept<Spot>(`flat|${shape(limit)}`, () => make({ sex: hasSex ? slot('sex') : undefined }, flatOrder, limit))
   return {
     nearestFirst: (at, limit) => spots(limit)(values(at, limit)),
     ...(rows ? { nearestRows: (at: Point, limit: number) => whole(rows, rounded(limit))(values(at, limit)) } : {}),
     // a city's rows are few enough for its own index; only a table with the band index ranks boxes
     ...(t.band && !hasCity ? { boxRanks, sampleReach } : {}),
+    ...(rows && t.band && !hasCity ? { flatRows: (at: Point, limit: number) => flat(rows, rounded(limit))(values(at, limit)) } : {}),
     total: () => statements.total(t, filter),
   }
 }
