@@ -296,7 +296,7 @@ export function flatReachDeg(at: Point, km: number): number {
  */
 async function flatSpots<S extends Spot>(read: (at: Point, limit: number) => Promise<S[]>, at: Point, offset: number, limit: number) {
   const wanted = offset + limit
-  const take = Math.ceil(wanted * 1.6) + 8
+  const take = Math.ceil(wanted * 1.5) + 6
   const rows = await read(at, take)
   const ranked = rows.map((s) => Object.assign(s, { km: distanceKm(at, s) }))
   const furthest = rows[rows.length - 1]
@@ -667,11 +667,11 @@ function postgresSource(statements: SearchStatements, t: NearTable, filter: List
   // A city filter reads through the (city, earth position) index, nearest first within the city,
   // wherever the user is; no filter, through the earth index.
   const order = (lat: RawBuilder<number>, lng: RawBuilder<number>) => sql`ll_to_earth(${lat}, ${lng}) <-> ll_to_earth(${slot('lat')}, ${slot('lng')})`
-  // A short read's limit is written into the text, rounded up to a power of two: with a parameter
+  // A short read's limit is written into the text, rounded up (to 8s, then powers of two): with a parameter
   // PostgreSQL would guess a tenth of the table and plan every run anew rather than keep one plan.
   // A long read (a deep page) is planned at each run with its own limit, which costs little beside it.
   const shape = (limit: number) => `${t.key}|${hasSex}|${hasCity}|${limit}`
-  const rounded = (limit: number) => 2 ** Math.ceil(Math.log2(Math.max(16, limit)))
+  const rounded = (limit: number) => (limit <= 64 ? Math.ceil(limit / 8) * 8 : 2 ** Math.ceil(Math.log2(limit)))
   const values = (at: Point, limit: number) => ({ ...filter, lat: at.lat, lng: at.lng, limit })
   const spots = (limit: number) => {
     const long = limit > KEPT_LIMIT_UP_TO
