@@ -221,8 +221,9 @@ async function orderedSpots<S extends Spot>(
 /**
  * A deep page from a source that ranks a box itself: the box around a circle
  * holding the page is ranked in the database and only a window around the
- * page comes back. The circle starts at the reach of a short read scaled to
- * the page and grows by the count it held. The window's own rows are ranked
+ * page comes back. The circle starts where the page's share of a sample of
+ * the rows reaches (else at a short read's reach scaled to the page) and grows
+ * by the count it held. The window's own rows are ranked
  * by our distance; rows before and after it are known to lie clearly nearer
  * and farther than the page (else the window widens), and every row outside
  * the box is farther than the circle, which holds the window.
