@@ -698,7 +698,7 @@ function postgresSource(statements: SearchStatements, t: NearTable, filter: List
             and p.lat between ${slot('minLat')} and ${slot('maxLat')} and p.lng between ${slot('minLng')} and ${slot('maxLng')}),
         n as (select count(*) as inside from c where h <= ${slot('reach')})
         select w.id, w.lng, w.lat, n.inside from n
-          left join lateral (select id, lng, lat from c order by h, id offset ${slot('skip')} limit ${slot('take')}) w on true`.compile(statements.db),
+          left join lateral (select id, lng, lat from c where h <= ${slot('reach')} order by h, id offset ${slot('skip')} limit ${slot('take')}) w on true`.compile(statements.db),
     false,
   )
   const sampled = statements.kept<{ h: number | null; n: number | string }>(
