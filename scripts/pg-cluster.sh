@@ -41,7 +41,8 @@ case "$cmd" in
     "$bin/psql" -q -h 127.0.0.1 -p "$port" -U postgres -d postgres -v ON_ERROR_STOP=1 -c 'create database tolvane_test' >/dev/null
     # earthdistance is not a trusted extension: a superuser makes it once per database
     "$bin/psql" -q -h 127.0.0.1 -p "$port" -U postgres -d tolvane_test -v ON_ERROR_STOP=1 \
-      -c 'create extension if not exists cube' -c 'create extension if not exists earthdistance' >/dev/null
+      -c 'create extension if not exists cube' -c 'create extension if not exists earthdistance' \
+      -c 'create extension if not exists btree_gist' >/dev/null
     echo "postgres://postgres@127.0.0.1:$port/tolvane_test"
     ;;
   stop)

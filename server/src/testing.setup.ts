@@ -19,6 +19,7 @@ export default async function setup(): Promise<() => Promise<void>> {
   try {
     await client.query('create extension if not exists cube with schema public')
     await client.query('create extension if not exists earthdistance with schema public')
+    await client.query('create extension if not exists btree_gist with schema public')
   } finally {
     await client.end()
   }

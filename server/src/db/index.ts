@@ -33,7 +33,7 @@ function explain(err: unknown, where: string): string {
   if (code === '3D000') return `${where}: ${text}; create it first (createdb)`
   // 58P01: the extension's files are not installed; 42501: not allowed to create it
   if (code === '58P01' || (code === '42501' && /extension/i.test(text)))
-    return `${where}: ${text}. The nearby search needs the extensions cube and earthdistance (Debian's postgresql package ships them); a superuser creates them once: CREATE EXTENSION cube; CREATE EXTENSION earthdistance;`
+    return `${where}: ${text}. The nearby search needs the extensions cube, earthdistance and btree_gist (Debian's postgresql package ships them); a superuser creates them once: CREATE EXTENSION cube; CREATE EXTENSION earthdistance; CREATE EXTENSION btree_gist;`
   if (/corrupted migrations: previously executed migration (\S+) is missing/.test(text))
     return `${where} was migrated by a newer version of the server (${text.replace(/^.*migration (\S+) is missing.*$/, '$1')} is unknown here); refusing to run an older server on it`
   return `${where}: ${text}`

@@ -2,6 +2,7 @@
  * Everything that knows the database is PostgreSQL: the pool, how values come
  * back, and how the schema the migrations describe is spelled there.
  */
+import { createHash } from 'node:crypto'
 import pg from 'pg'
 import {
   GeneratedNode,
@@ -95,6 +96,30 @@ class OwnSchemaIntrospector implements DatabaseIntrospector {
   }
 }
 
+/**
+ * A statement whose text begins with this is prepared once per connection
+ * under a name made from its text, so that PostgreSQL parses and plans it
+ * once: for the few hot statements of a fixed text (the nearby search).
+ */
+export const KEPT_STATEMENT = '/* kept */ '
+
+const keptNames = new Map<string, string>()
+const keptName = (text: string) => {
+  let name = keptNames.get(text)
+  if (!name) keptNames.set(text, (name = `kept_${createHash('sha256').update(text).digest('hex').slice(0, 24)}`))
+  return name
+}
+
+/** Kysely sends (text, values); a kept statement's text goes as a named query instead. */
+function keepStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (config: unknown, ...rest: unknown[]) => unknown
+  const named = (config: unknown, ...rest: unknown[]) =>
+    typeof config === 'string' && config.startsWith(KEPT_STATEMENT)
+      ? query({ name: keptName(config), text: config, values: rest[0] }, ...rest.slice(1))
+      : query(config, ...rest)
+  client.query = named as typeof client.query
+}
+
 export interface PostgresOptions {
   /** Connections this process may hold at once. */
   poolSize?: number
@@ -106,6 +131,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Databa
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types, connectionTimeoutMillis: 10_000 })
   // An idle connection that breaks emits on the pool; unheard, that would end the process.
   pool.on('error', (err) => options.onIdleError?.(err))
+  pool.on('connect', keepStatements)
   const base = new PostgresDialect({ pool })
   const dialect: Dialect = {
     createAdapter: () => base.createAdapter(),

@@ -6,12 +6,13 @@ import { sql, type Kysely } from 'kysely'
 import { databaseKind } from '../transaction.js'
 
 /**
- * PostgreSQL: the extensions the spatial index needs, and `json_valid(text)`,
- * which SQLite has built in and the CHECKs of JSON text columns call.
+ * PostgreSQL: the extensions the spatial indexes need (btree_gist lets a GiST
+ * index lead with the city), and `json_valid(text)`, which SQLite has built in
+ * and the CHECKs of JSON text columns call.
  */
 export async function prepareDatabase(db: Kysely<unknown>): Promise<void> {
   if (databaseKind(db) !== 'postgres') return
-  for (const name of ['cube', 'earthdistance']) {
+  for (const name of ['cube', 'earthdistance', 'btree_gist']) {
     const present = await sql<{ n: number }>`select count(*) as n from pg_extension where extname = ${name}`.execute(db)
     if (Number(present.rows[0]?.n) === 0) await sql`create extension ${sql.id(name)}`.execute(db)
   }
@@ -49,7 +50,93 @@ export async function createLocatedIndex(db: Kysely<unknown>, table: string, key
     delete from ${geo} where id = old.${k}; end`.execute(db)
 }
 
+/**
+ * PostgreSQL: the listed rows (`listed`, a condition on the table's own
+ * columns) of one city nearest first, a GiST index of (city, earth position);
+ * the plain earth index would walk every nearer row of other cities first.
+ * SQLite reads a city through its (city, lat, lng) indexes instead.
+ */
+export async function createCityLocatedIndex(db: Kysely<unknown>, table: string, listed: string): Promise<void> {
+  if (databaseKind(db) !== 'postgres') return
+  await sql`create index ${sql.raw(`${table}_city_earth`)} on ${sql.raw(table)} using gist (city, ll_to_earth(lat, lng))
+    where ${sql.raw(listed)}`.execute(db)
+}
+
+/**
+ * PostgreSQL: the listed technicians by (lat, lng) with their key and sex, so
+ * that a deep page ranks every row of a box from the index alone (an
+ * index-only scan) rather than walking the earth index row by row; and by
+ * point(lng, lat) in a GiST index, read nearest first in flat degrees, which
+ * costs less per row than the earth index for a short page.
+ */
+export async function createListedBandIndex(db: Kysely<unknown>): Promise<void> {
+  if (databaseKind(db) !== 'postgres') return
+  await sql`create index technicians_listed_band on technicians (lat, lng, id, sex) where in_status = 1 and deleted_at is null`.execute(db)
+  await sql`create index technicians_listed_flat on technicians using gist (point(lng, lat)) where in_status = 1 and deleted_at is null`.execute(db)
+}
+
+export async function dropListedBandIndex(db: Kysely<unknown>): Promise<void> {
+  if (databaseKind(db) !== 'postgres') return
+  await sql`drop index if exists technicians_listed_band`.execute(db)
+  await sql`drop index if exists technicians_listed_flat`.execute(db)
+}
+
+export async function dropCityLocatedIndex(db: Kysely<unknown>, table: string): Promise<void> {
+  if (databaseKind(db) === 'postgres') await sql`drop index if exists ${sql.raw(`${table}_city_earth`)}`.execute(db)
+}
+
 export async function dropLocatedIndex(db: Kysely<unknown>, table: string): Promise<void> {
   if (databaseKind(db) === 'postgres') await sql`drop index if exists ${sql.raw(`${table}_earth`)}`.execute(db)
   else await sql`drop table if exists ${sql.raw(`${table}_geo`)}`.execute(db)
+}
+
+/**
+ * PostgreSQL: `listed_counts` holds how many technicians are listed
+ * (`in_status = 1`, not deleted) per city and sex, kept by statement triggers
+ * in the writing transaction, so a page past the last is answered from a sum
+ * of a few rows rather than a count of the table. A group's row is locked only
+ * by a statement that changes its count; statements write groups in key order.
+ * SQLite keeps its count in the process (it sees every change of the file).
+ */
+export async function createListedCounts(db: Kysely<unknown>): Promise<void> {
+  if (databaseKind(db) !== 'postgres') return
+  await sql`create table listed_counts (
+    tbl text not null, city text not null, sex bigint not null, n bigint not null,
+    primary key (tbl, city, sex))`.execute(db)
+  const listed = (rows: string, d: number) =>
+    `select city, sex, ${d} as d from ${rows} where in_status = 1 and deleted_at is null`
+  const change = (parts: string) => `insert into listed_counts (tbl, city, sex, n)
+      select 'technicians', city, sex, sum(d) from (${parts}) c group by city, sex having sum(d) <> 0 order by city, sex
+      on conflict (tbl, city, sex) do update set n = listed_counts.n + excluded.n;`
+  await sql`create function technicians_listed_count() returns trigger language plpgsql as $$
+    begin
+      if tg_op = 'TRUNCATE' then
+        delete from listed_counts where tbl = 'technicians';
+      elsif tg_op = 'INSERT' then
+        ${sql.raw(change(listed('new_rows', 1)))}
+      elsif tg_op = 'UPDATE' then
+        ${sql.raw(change(`${listed('new_rows', 1)} union all ${listed('old_rows', -1)}`))}
+      else
+        ${sql.raw(change(listed('old_rows', -1)))}
+      end if;
+      return null;
+    end $$`.execute(db)
+  await sql`create trigger technicians_listed_ins after insert on technicians
+    referencing new table as new_rows for each statement execute function technicians_listed_count()`.execute(db)
+  await sql`create trigger technicians_listed_upd after update on technicians
+    referencing old table as old_rows new table as new_rows for each statement execute function technicians_listed_count()`.execute(db)
+  await sql`create trigger technicians_listed_del after delete on technicians
+    referencing old table as old_rows for each statement execute function technicians_listed_count()`.execute(db)
+  await sql`create trigger technicians_listed_trunc after truncate on technicians
+    for each statement execute function technicians_listed_count()`.execute(db)
+  await sql`insert into listed_counts (tbl, city, sex, n)
+    select 'technicians', city, sex, count(*) from technicians where in_status = 1 and deleted_at is null group by city, sex`.execute(db)
+}
+
+export async function dropListedCounts(db: Kysely<unknown>): Promise<void> {
+  if (databaseKind(db) !== 'postgres') return
+  for (const name of ['technicians_listed_ins', 'technicians_listed_upd', 'technicians_listed_del', 'technicians_listed_trunc'])
+    await sql`drop trigger if exists ${sql.raw(name)} on technicians`.execute(db)
+  await sql`drop function if exists technicians_listed_count()`.execute(db)
+  await sql`drop table if exists listed_counts`.execute(db)
 }

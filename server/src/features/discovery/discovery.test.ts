@@ -1,4 +1,5 @@
 import { Code } from '@tolvane/contract'
+import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../../app.js'
@@ -6,7 +7,7 @@ import { loadConfig } from '../../config.js'
 import { demoToken, freshDatabase, testApp, testDatabase } from '../../testing.js'
 import { coverOf, distanceKm, floorKm, type Box, type Point } from './geo.js'
 import { migrate, openDatabase } from '../../db/index.js'
-import { friendSpots, nearestSpots, SearchStatements, technicianSpots, type ListFilter } from './repository.js'
+import { flatReachDeg, friendSpots, nearestPage, nearestSpots, SearchStatements, techniciansById, technicianSpots, type ListFilter } from './repository.js'
 import { decodeNode } from './rtree.js'
 
 let app: FastifyInstance
@@ -184,6 +185,27 @@ function destination(c: Point, bearing: number, km: number): Point {
 }
 
 describe('nearest search', () => {
+  it('bounds how far in flat degrees a point within a distance lies, and gives up at a pole or the antimeridian', () => {
+    let seed = 9
+    const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
+    const centres = [{ lng: 120, lat: 30 }, { lng: 123.4, lat: 41.8 }, { lng: 10, lat: -70 }, { lng: -60, lat: 0 }, { lng: 178, lat: 5 }]
+    for (const c of centres)
+      for (const km of [0.01, 2, 40, 600, 3000]) {
+        const reach = flatReachDeg(c, km)
+        let widest = 0
+        for (let i = 0; i < 2000; i++) {
+          const p = destination(c, rand() * 2 * Math.PI, km * (i % 4 === 0 ? rand() : 0.99 + rand() * 0.01))
+          widest = Math.max(widest, Math.hypot(p.lng - c.lng, p.lat - c.lat))
+        }
+        const what = `${km} km around ${JSON.stringify(c)}`
+        expect(widest, what).toBeLessThanOrEqual(reach)
+        // and not so loose that a short read could not use it, away from the poles and the antimeridian
+        if (Math.abs(c.lat) < 45 && Math.abs(c.lng) < 170 && km <= 600) expect(reach, what).toBeLessThan(widest * 1.2)
+      }
+    expect(flatReachDeg({ lng: 179.9, lat: 10 }, 50)).toBe(Infinity)
+    expect(flatReachDeg({ lng: 0, lat: 89 }, 200)).toBe(Infinity)
+  })
+
   it('covers every point within the radius, around the antimeridian and the poles too', () => {
     let seed = 3
     const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
@@ -287,6 +309,63 @@ describe('nearest search', () => {
         for (const offset of [0, 10, 45, 250, 700, listed.length - 5, listed.length, listed.length + 10]) {
           const page = await nearestSpots(technicianSpots(statements, filter), at, offset, 10)
           expect(page.map((p) => p.id)).toEqual(all.slice(offset, offset + 10))
+        }
+        // a short page may come whole from the search itself: the same rows as the fetch by key gives
+        for (const offset of [0, 30]) {
+          const page = await nearestPage(technicianSpots(statements, filter), techniciansById(statements), at, offset, 10)
+          expect(page.map((p) => p.id)).toEqual(all.slice(offset, offset + 10))
+          const fetched = new Map((await techniciansById(statements)(page.map((p) => p.id))).map((r) => [r.id, r]))
+          expect(page).toEqual(page.map((p) => ({ ...fetched.get(p.id), km: distanceKm(at, p) })))
+        }
+      }
+    }
+    await db.destroy()
+  })
+
+  it('keeps the count of listed rows through parallel writes: the last page ends where a full count says', async () => {
+    const db = openDatabase(await freshDatabase())
+    await migrate(db)
+    let seed = 5
+    const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
+    const cities = ['杭州市', '上海市', '宁波市']
+    const one = () => ({
+      name: 'T',
+      sex: rand() < 0.5 ? 1 : 2,
+      city: cities[Math.floor(rand() * 3)] ?? '杭州市',
+      lng: 120 + rand() * 2,
+      lat: 30 + rand() * 2,
+      in_status: rand() < 0.8 ? 1 : 0,
+      created_at: 0,
+    })
+    await db.insertInto('technicians').values(Array.from({ length: 400 }, one)).execute()
+    const ids = () => Array.from({ length: 1 + Math.floor(rand() * 4) }, () => 1 + Math.floor(rand() * 420))
+    // every kind of write that lists, unlists or regroups a row, and one that changes none, from several connections at once
+    const writes = [
+      () => db.insertInto('technicians').values(Array.from({ length: 1 + Math.floor(rand() * 3) }, one)).execute(),
+      () => db.updateTable('technicians').set({ in_status: rand() < 0.5 ? 0 : 1 }).where('id', 'in', ids()).execute(),
+      () => db.updateTable('technicians').set({ city: cities[Math.floor(rand() * 3)] ?? '杭州市', sex: rand() < 0.5 ? 1 : 2 }).where('id', 'in', ids()).execute(),
+      () => db.updateTable('technicians').set({ deleted_at: rand() < 0.7 ? 1 : null }).where('id', 'in', ids()).execute(),
+      () => db.deleteFrom('technicians').where('id', 'in', ids()).execute(),
+      () => db.updateTable('technicians').set({ finish_ordernum: 7 }).where('id', 'in', ids()).execute(),
+    ]
+    const statements = new SearchStatements(db)
+    const at = { lng: 121, lat: 31 }
+    const filters: ListFilter[] = [{}, { sex: 1 }, { city: '上海市' }, { city: '宁波市', sex: 2 }]
+    for (let round = 0; round < 3; round++) {
+      await Promise.all(
+        Array.from({ length: 6 }, async () => {
+          for (let i = 0; i < 12; i++) await writes[Math.floor(rand() * writes.length)]?.()
+        }),
+      )
+      const rows = await db.selectFrom('technicians').select(['sex', 'city']).where('in_status', '=', 1).where('deleted_at', 'is', null).execute()
+      for (const filter of filters) {
+        const n = rows.filter((r) => (filter.sex === undefined || r.sex === filter.sex) && (filter.city === undefined || r.city === filter.city)).length
+        expect((await nearestSpots(technicianSpots(statements, filter), at, 200, n)).length).toBe(Math.max(0, n - 200))
+        expect(await nearestSpots(technicianSpots(statements, filter), at, n, 10)).toEqual([])
+        if (testDatabase === 'postgres') {
+          const kept = await sql<{ n: string | null }>`select sum(n) as n from listed_counts where tbl = 'technicians'
+            and (${filter.sex ?? null}::bigint is null or sex = ${filter.sex ?? null}) and (${filter.city ?? null}::text is null or city = ${filter.city ?? null})`.execute(db)
+          expect(Number(kept.rows[0]?.n ?? 0)).toBe(n)
         }
       }
     }

@@ -12,9 +12,10 @@ import { distanceKm } from './geo.js'
 import { nearestPage, SearchStatements, technicianNearestSql, techniciansById, technicianSpots } from './repository.js'
 import { PAGE_SIZE, technicianList, type ListQuery } from './service.js'
 
-const SIZES = (process.argv[2] ?? '10000,100000,1000000').split(',').map(Number)
+// 0 or an empty list skips that database
+const SIZES = (process.argv[2] ?? '10000,100000,1000000').split(',').map(Number).filter((n) => n > 0)
 const PG_URL = process.env.BENCH_DATABASE_URL
-const PG_SIZES = (process.argv[3] ?? '100000').split(',').map(Number)
+const PG_SIZES = (process.argv[3] ?? '100000').split(',').map(Number).filter((n) => n > 0)
 const INDEX_QUERIES = 2000
 const SCAN_QUERIES = (n: number) => Math.max(10, Math.min(200, Math.round(2e6 / n)))
 
@@ -84,7 +85,8 @@ async function build(kind: DatabaseKind, n: number): Promise<{ db: Database; don
       .insertInto('technicians')
       .values(Array.from({ length: Math.min(2000, n - i) }, (_, k) => technician(i + k)))
       .execute()
-  await sql`analyze technicians`.execute(db)
+  // a settled table, as autovacuum leaves it: statistics, and the visibility map index-only scans rely on
+  await sql`vacuum analyze technicians`.execute(db)
   return {
     db,
     done: async () => {

@@ -1,8 +1,8 @@
-import { sql, type Compilable, type RawBuilder } from 'kysely'
+import { CompiledQuery, sql, type Compilable, type RawBuilder } from 'kysely'
 import { databaseKind, type Database, type DatabaseKind } from '../../db/index.js'
+import { KEPT_STATEMENT } from '../../db/postgres.js'
 import { prepare, preparedByKeys, readTogether, type Statement } from '../../db/sqlite.js'
-import { coverOf, distanceKm, WHOLE_EARTH_KM, type Box, type Point } from './geo.js'
-import { cityAt } from '../geo/geocoder.js'
+import { boxAround, coverOf, distanceKm, WHOLE_EARTH_KM, type Box, type Point } from './geo.js'
 import { treeNearest } from './rtree.js'
 
 export interface ListFilter {
@@ -53,6 +53,21 @@ export interface NearbySource {
 export interface OrderedSource {
   /** The `limit` listed rows nearest to `at`, in the database's distance order. */
   nearestFirst(at: Point, limit: number): Promise<Spot[]>
+  /**
+   * The same, each row whole (the columns of the list's fetch by key), so that
+   * a short read is one statement rather than a search and a fetch.
+   */
+  nearestRows?: (at: Point, limit: number) => Promise<Spot[]>
+  /** The same, read in order of the flat distance in degrees, sqrt(dlng² + dlat²), from a cheaper index. */
+  flatRows?: (at: Point, limit: number) => Promise<Spot[]>
+  /**
+   * Rows `skip` to `skip + take` of `box` in the database's order of
+   * distance from `at` (ties by key), and how many rows of the box lie within
+   * `km` of `at`: a deep page ranked inside the database.
+   */
+  boxRanks?: (box: Box, at: Point, km: number, skip: number, take: number) => Promise<{ spots: Spot[]; inside: number }>
+  /** From a sample of the listed rows: the distance from `at` within which `share` of them lie, if the sample held enough. */
+  sampleReach?: (at: Point, share: number) => Promise<number | null>
   total?(): Promise<number>
 }
 
@@ -147,7 +162,8 @@ export async function nearestSpots(
   const wanted = offset + limit
   if (limit <= 0) return []
   if (offset >= COUNT_PAST && src.total && offset >= (await src.total())) return []
-  if ('nearestFirst' in src) return orderedSpots(src, at, offset, limit)
+  if ('nearestFirst' in src)
+    return src.boxRanks && wanted > KEPT_LIMIT_UP_TO ? boxedSpots(src, at, offset, limit) : orderedSpots((p, n) => src.nearestFirst(p, n), at, offset, limit)
   let radius = await sizedRadius(src, at, wanted)
   // Rows read past the page show that none left out could tie with the page's last.
   let extra = Math.max(2, Math.ceil(wanted / 2))
@@ -180,13 +196,19 @@ export async function nearestSpots(
  * may differ by rounding, so rows are read past the page until the page's last
  * is clearly nearer than the furthest read, then ranked by our distance.
  */
-async function orderedSpots(src: OrderedSource, at: Point, offset: number, limit: number): Promise<Array<Spot & { km: number }>> {
+async function orderedSpots<S extends Spot>(
+  read: (at: Point, limit: number) => Promise<S[]>,
+  at: Point,
+  offset: number,
+  limit: number,
+): Promise<Array<S & { km: number }>> {
   const wanted = offset + limit
-  let extra = Math.max(2, Math.ceil(wanted / 2))
+  // the two orders differ only by rounding (and ties go by key): a few rows past the page show it
+  let extra = Math.max(5, Math.ceil(wanted / 64))
   for (;;) {
     const take = wanted + extra
-    const spots = await src.nearestFirst(at, take)
-    const ranked = spots.map((s) => ({ id: s.id, lng: s.lng, lat: s.lat, km: distanceKm(at, s) }))
+    const spots = await read(at, take)
+    const ranked = spots.map((s) => Object.assign(s, { km: distanceKm(at, s) }))
     ranked.sort((a, b) => a.km - b.km || a.id - b.id)
     const last = ranked[wanted - 1]
     if (spots.length < take || !last) return ranked.slice(offset, wanted)
@@ -196,7 +218,107 @@ async function orderedSpots(src: OrderedSource, at: Point, offset: number, limit
   }
 }
 
-/** One page nearest first: the search reads keys only, then the page's rows are fetched. */
+/**
+ * A deep page from a source that ranks a box itself: the box around a circle
+ * holding the page is ranked in the database and only a window around the
+ * page comes back. The circle starts where the page's share of a sample of
+ * the rows reaches (else at a short read's reach scaled to the page) and grows
+ * by the count it held. The window's own rows are ranked
+ * by our distance; rows before and after it are known to lie clearly nearer
+ * and farther than the page (else the window widens), and every row outside
+ * the box is farther than the circle, which holds the window.
+ */
+async function boxedSpots(src: OrderedSource, at: Point, offset: number, limit: number): Promise<Array<Spot & { km: number }>> {
+  const ranks = src.boxRanks
+  if (!ranks) return []
+  const wanted = offset + limit
+  // the first circle: how far the page's share of a sample of the rows reaches, else a short read scaled up
+  const total = src.total ? await src.total() : 0
+  let km = total > 0 && src.sampleReach ? ((await src.sampleReach(at, Math.min(1, wanted / total))) ?? 0) * 1.3 : 0
+  if (!(km > 0)) {
+    const probe = await src.nearestFirst(at, 64)
+    const reach = probe.length < 64 ? WHOLE_EARTH_KM : distanceKm(at, probe[probe.length - 1] ?? at)
+    km = Math.max(reach, 0.01) * Math.sqrt(wanted / 64) * 2
+  }
+  km = Math.min(WHOLE_EARTH_KM, km)
+  let margin = 8
+  for (;;) {
+    const whole = km >= WHOLE_EARTH_KM
+    const around = boxAround(at, km)
+    // boxAround stops at the antimeridian; a box that reaches it takes every longitude
+    const box = whole || around.minLng <= -180 || around.maxLng >= 180 ? { ...around, minLng: -180, maxLng: 180 } : around
+    const skip = Math.max(0, offset - margin)
+    const end = wanted + margin
+    const { spots, inside } = await ranks(box, at, km, skip, end - skip)
+    if (inside < end && !whole) {
+      km = Math.min(WHOLE_EARTH_KM, km * (inside === 0 ? 8 : Math.min(8, Math.max(2, (end / inside) * 1.5))))
+      continue
+    }
+    const window = spots.map((s) => ({ id: s.id, lng: s.lng, lat: s.lat, km: distanceKm(at, s) }))
+    const first = window[0]
+    const last = window[window.length - 1]
+    window.sort((a, b) => a.km - b.km || a.id - b.id)
+    const page = window.slice(offset - skip, offset - skip + limit)
+    const head = page[0]
+    const tail = page[page.length - 1]
+    if (!head || !tail || !first || !last) return []
+    const clearBefore = skip === 0 || head.km > first.km * (1 + ROUNDING)
+    const clearAfter = spots.length < end - skip || tail.km < last.km * (1 - ROUNDING)
+    if (clearBefore && clearAfter) return page
+    margin *= 4
+  }
+}
+
+/**
+ * How far, in flat degrees (sqrt(dlng² + dlat²), longitudes not wrapped),
+ * a point within `km` of `at` can lie; Infinity when the circle holds a pole
+ * or crosses the antimeridian. From the haversine: with Δφ ≤ θ, Δλ ≤ L and
+ * every latitude of the circle at most φmax, sin(x/2) ≥ (x/2)·s(m), where
+ * s(m) = sin(m/2)/(m/2), for x ≤ m gives Δφ²·s(θ)² + cos φ·cos φmax·Δλ²·s(L)²
+ * ≤ θ²; the second factor is the smaller (L ≥ θ), so the flat distance is at
+ * most θ/√(cos φ·cos φmax·s(L)²).
+ */
+export function flatReachDeg(at: Point, km: number): number {
+  const theta = (km * Math.PI) / WHOLE_EARTH_KM
+  const lat = (Math.abs(at.lat) * Math.PI) / 180
+  const top = lat + theta
+  if (top >= Math.PI / 2) return Infinity
+  const reachLng = Math.asin(Math.min(1, Math.sin(theta) / Math.cos(lat)))
+  if (Math.abs(at.lng) + (reachLng * 180) / Math.PI >= 180) return Infinity
+  const s = (x: number) => (x === 0 ? 1 : Math.sin(x / 2) / (x / 2))
+  return ((theta / Math.sqrt(Math.cos(lat) * Math.cos(top) * s(reachLng) ** 2)) * 180) / Math.PI
+}
+
+/**
+ * A short page from rows read in flat order, or null when the read does not
+ * prove it. Every unread row lies at least as far flat as the last one read;
+ * a row within the page's last distance lies within `flatReachDeg` of it, so
+ * when that is clearly nearer than the last read, no unread row can belong.
+ */
+async function flatSpots<S extends Spot>(read: (at: Point, limit: number) => Promise<S[]>, at: Point, offset: number, limit: number) {
+  const wanted = offset + limit
+  const take = Math.ceil(wanted * 1.5) + 6
+  const rows = await read(at, take)
+  const ranked = rows.map((s) => Object.assign(s, { km: distanceKm(at, s) }))
+  const furthest = rows[rows.length - 1]
+  const flatOfLast = furthest ? Math.hypot(furthest.lng - at.lng, furthest.lat - at.lat) : 0
+  ranked.sort((a, b) => a.km - b.km || a.id - b.id)
+  const last = ranked[wanted - 1]
+  if (rows.length < take) return ranked.slice(offset, wanted)
+  if (!last || flatReachDeg(at, last.km * (1 + ROUNDING)) * (1 + ROUNDING) >= flatOfLast * (1 - ROUNDING)) return null
+  return ranked.slice(offset, wanted)
+}
+
+/** PostgreSQL keeps a plan per limit up to this many rows read. */
+const KEPT_LIMIT_UP_TO = 256
+
+/** Up to this many rows a search reads whole rows, where the source can; past it, keys and then the page. */
+const WHOLE_ROWS_UP_TO = 50
+
+/**
+ * One page nearest first: the search reads keys only, then the page's rows are
+ * fetched; a short page from a source that reads whole rows is one read.
+ */
 export async function nearestPage<R extends { id: number }>(
   src: SpotSource,
   rowsById: (ids: number[]) => Promise<R[]>,
@@ -204,6 +326,12 @@ export async function nearestPage<R extends { id: number }>(
   offset: number,
   limit: number,
 ): Promise<Array<R & { km: number }>> {
+  // The source's whole rows have the columns of `rowsById` (both are made from the same list query).
+  const whole = 'nearestRows' in src ? src.nearestRows : undefined
+  if (whole && offset + limit <= WHOLE_ROWS_UP_TO) {
+    const flat = 'flatRows' in src && src.flatRows ? await flatSpots(src.flatRows, at, offset, limit) : null
+    return (flat ?? (await orderedSpots(whole, at, offset, limit))) as unknown as Array<R & { km: number }>
+  }
   const spots = await nearestSpots(src, at, offset, limit)
   if (spots.length === 0) return []
   const rows = new Map((await rowsById(spots.map((s) => s.id))).map((r) => [r.id, r]))
@@ -241,6 +369,13 @@ interface NearTable {
   /** SQLite's indexes of the listed rows of a city by (lat, lng) and by (lng, lat). */
   byLat: string
   byLng: string
+  /** PostgreSQL's name of the table in `listed_counts`, where its listed rows are counted per city and sex. */
+  counted?: string
+  /**
+   * PostgreSQL has an index of the listed rows by (lat, lng, key, sex), where a box's rows are
+   * ranked from the index alone, and a GiST index of point(lng, lat) read in flat order.
+   */
+  band?: boolean
 }
 
 const TECHNICIANS: NearTable = {
@@ -253,6 +388,8 @@ const TECHNICIANS: NearTable = {
   city: 'p.city',
   byLat: 'technicians_city_near',
   byLng: 'technicians_city_lng',
+  counted: 'technicians',
+  band: true,
 }
 
 const FRIENDS: NearTable = {
@@ -314,6 +451,12 @@ const cityCrowdSql = (t: NearTable, sex: boolean, index: string) => `select coun
     where ${t.city} = @city and p.lat between @minLat and @maxLat and p.lng between @minLng and @maxLng
       and ${t.listed}${sex ? ` and ${t.sex} = @sex` : ''} limit @limit)`
 
+/** A value of a statement compiled once (`SearchStatements.kept`), filled in at each run. */
+class Slot {
+  constructor(readonly name: string) {}
+}
+const slot = <T>(name: string) => new Slot(name) as unknown as T
+
 /** From this offset on, a count of the rows is cheaper than a search that would find none. */
 const COUNT_PAST = 200
 
@@ -328,6 +471,7 @@ export class SearchStatements {
   readonly kind: DatabaseKind
   private readonly prepared = new Map<string, Statement>()
   private readonly keyed = new Map<string, (ids: number[]) => Promise<unknown[]>>()
+  private readonly keptRuns = new Map<string, (values: Record<string, unknown>) => Promise<unknown[]>>()
   private readonly totals = new Map<string, { n: Promise<number>; mark: string }>()
   private readonly extents = new Map<string, { box: Box; mark: string }>()
 
@@ -346,10 +490,11 @@ export class SearchStatements {
    * How many listed rows a search may find. On SQLite the count is kept until
    * the database changes (this connection's change count and the file's data
    * version both say so), so a page past the last costs no search; on
-   * PostgreSQL it is counted each time it is asked for.
+   * PostgreSQL the triggers' counts per city and sex are summed (a table
+   * without them is counted each time).
    */
   total(t: NearTable, filter: ListFilter): Promise<number> {
-    if (this.kind === 'postgres') return this.countListed(t, filter)
+    if (this.kind === 'postgres') return t.counted ? this.keptCount(t.counted, filter) : this.countListed(t, filter)
     const key = `${t.key}|${filter.sex ?? ''}|${filter.city ?? ''}`
     const mark = this.changeMark()
     const kept = this.totals.get(key)
@@ -383,6 +528,16 @@ export class SearchStatements {
     return `${changes}:${version}`
   }
 
+  private async keptCount(table: string, filter: ListFilter): Promise<number> {
+    const sex = filter.sex !== undefined
+    const city = filter.city !== undefined
+    const rows = await this.kept<{ n: number | string | null }>(`count|${sex}|${city}`, () =>
+      sql<{ n: number | string | null }>`select sum(n) as n from listed_counts
+        where tbl = ${slot('table')}${sex ? sql` and sex = ${slot('sex')}` : sql``}${city ? sql` and city = ${slot('city')}` : sql``}`.compile(this.db),
+    )({ table, ...filter })
+    return Number(rows[0]?.n ?? 0)
+  }
+
   private async countListed(t: NearTable, filter: ListFilter): Promise<number> {
     const sex = filter.sex !== undefined ? sql` and ${sql.raw(t.sex)} = ${filter.sex}` : sql``
     const city = filter.city !== undefined ? sql` and ${sql.raw(t.city)} = ${filter.city}` : sql``
@@ -390,6 +545,24 @@ export class SearchStatements {
     return Number(rows.rows[0]?.n ?? 0)
   }
 
+
+  /**
+   * On PostgreSQL, a query compiled once under `key` and run as a kept
+   * statement (prepared once per connection; with `prepared` false, planned at
+   * each run): each `slot(name)` in it is filled from `values` at each run.
+   */
+  kept<R>(key: string, build: () => CompiledQuery<R>, prepared = true): (values: Record<string, unknown>) => Promise<R[]> {
+    let run = this.keptRuns.get(key)
+    if (!run) {
+      const { db } = this
+      const compiled = build()
+      const text = (prepared ? KEPT_STATEMENT : '') + compiled.sql
+      const params = compiled.parameters
+      run = async (values) => (await db.executeQuery(CompiledQuery.raw(text, params.map((p) => (p instanceof Slot ? values[p.name] : p))))).rows
+      this.keptRuns.set(key, run)
+    }
+    return run as (values: Record<string, unknown>) => Promise<R[]>
+  }
 
   /**
    * A Kysely query by key list, in one statement whatever the number of keys:
@@ -477,42 +650,106 @@ function sqliteSource(statements: SearchStatements, t: NearTable, filter: ListFi
   }
 }
 
+/** A list's query of whole rows on PostgreSQL, ordered by `order` of its position columns. */
+type RowsNearest = (filter: ListFilter, order: (lat: RawBuilder<number>, lng: RawBuilder<number>) => RawBuilder<unknown>, limit: number) => CompiledQuery<Spot>
+
 /**
- * PostgreSQL reads the GiST index on ll_to_earth(lat, lng) in order of the
+ * PostgreSQL reads the GiST index on ll_to_earth(lat, lng) (with a city
+ * filter, the one on (city, ll_to_earth(lat, lng))) in order of the
  * straight-line distance through the earth, which grows with the great-circle
- * distance, and stops after `limit` listed rows.
+ * distance, and stops after `limit` listed rows. Each statement is compiled
+ * once per shape of filter and kept prepared; every value is a parameter.
  */
-function postgresSource(statements: SearchStatements, t: NearTable, filter: ListFilter): OrderedSource {
-  const { db } = statements
-  const sex = filter.sex !== undefined ? sql` and ${sql.raw(t.sex)} = ${filter.sex}` : sql``
-  const city = filter.city !== undefined ? sql` and ${sql.raw(t.city)} = ${filter.city}` : sql``
-  // The earth index reads nearest first, which suits a city the user is in. For another city it
-  // would walk every nearer row of the cities between first, so that city's rows are read through
-  // its own index and sorted by the haversine term (plain arithmetic, in great-circle order).
-  // A search asks again with the same point when it reads further: the city is looked up once.
-  let plannedFor: { at: Point; elsewhere: boolean } | null = null
-  const elsewhere = (at: Point) => {
-    if (plannedFor?.at !== at) plannedFor = { at, elsewhere: filter.city !== undefined && cityAt(at.lng, at.lat)?.city !== filter.city }
-    return plannedFor.elsewhere
-  }
-  const order = (at: Point) =>
-    elsewhere(at)
-      ? sql`power(sin(radians(p.lat - ${at.lat}) / 2), 2) + ${Math.cos((at.lat * Math.PI) / 180)} * cos(radians(p.lat)) * power(sin(radians(p.lng - ${at.lng}) / 2), 2)`
-      : sql`ll_to_earth(p.lat, p.lng) <-> ll_to_earth(${at.lat}, ${at.lng})`
-  return {
-    nearestFirst: async (at, limit) =>
-      (
-        await sql<Spot>`select ${sql.raw(t.key)} as id, p.lng, p.lat from ${sql.raw(t.table)}
+function postgresSource(statements: SearchStatements, t: NearTable, filter: ListFilter, rows?: RowsNearest): OrderedSource {
+  const hasSex = filter.sex !== undefined
+  const hasCity = filter.city !== undefined
+  const sex = hasSex ? sql` and ${sql.raw(t.sex)} = ${slot('sex')}` : sql``
+  const city = hasCity ? sql` and ${sql.raw(t.city)} = ${slot('city')}` : sql``
+  // A city filter reads through the (city, earth position) index, nearest first within the city,
+  // wherever the user is; no filter, through the earth index.
+  const order = (lat: RawBuilder<number>, lng: RawBuilder<number>) => sql`ll_to_earth(${lat}, ${lng}) <-> ll_to_earth(${slot('lat')}, ${slot('lng')})`
+  // A short read's limit is written into the text, rounded up (to 8s, then powers of two): with a parameter
+  // PostgreSQL would guess a tenth of the table and plan every run anew rather than keep one plan.
+  // A long read (a deep page) is planned at each run with its own limit, which costs little beside it.
+  const shape = (limit: number) => `${t.key}|${hasSex}|${hasCity}|${limit}`
+  const rounded = (limit: number) => (limit <= 64 ? Math.ceil(limit / 8) * 8 : 2 ** Math.ceil(Math.log2(limit)))
+  const values = (at: Point, limit: number) => ({ ...filter, lat: at.lat, lng: at.lng, limit })
+  const spots = (limit: number) => {
+    const long = limit > KEPT_LIMIT_UP_TO
+    return statements.kept<Spot>(
+      `spots|${shape(long ? 0 : rounded(limit))}`,
+      () =>
+        sql<Spot>`select ${sql.raw(t.key)} as id, p.lng, p.lat from ${sql.raw(t.table)}
           where ${sql.raw(t.listed)}${sex}${city}
-          order by ${order(at)}
-          limit ${limit}`.execute(db)
-      ).rows,
+          order by ${order(sql.raw('p.lat'), sql.raw('p.lng'))}
+          limit ${long ? slot('limit') : sql.lit(rounded(limit))}`.compile(statements.db),
+      !long,
+    )
+  }
+  const half = Math.PI / 360
+  const boxed = statements.kept<Spot & { inside: number | string }>(
+    `box|${t.key}|${hasSex}`,
+    () =>
+      sql<Spot & { inside: number | string }>`with c as materialized (
+          select ${sql.raw(t.key)} as id, p.lng, p.lat,
+            power(sin((p.lat - ${slot('lat')}) * ${half}), 2) + ${slot('cosLat')} * cos(radians(p.lat)) * power(sin((p.lng - ${slot('lng')}) * ${half}), 2) as h
+          from ${sql.raw(t.table)}
+          where ${sql.raw(t.listed)}${sex}
+            and p.lat between ${slot('minLat')} and ${slot('maxLat')} and p.lng between ${slot('minLng')} and ${slot('maxLng')}),
+        n as (select count(*) as inside from c where h <= ${slot('reach')})
+        select w.id, w.lng, w.lat, n.inside from n
+          left join lateral (select id, lng, lat from c where h <= ${slot('reach')} order by h, id offset ${slot('skip')} limit ${slot('take')}) w on true`.compile(statements.db),
+    false,
+  )
+  const sampled = statements.kept<{ h: number | null; n: number | string }>(
+    `sample|${t.key}|${hasSex}`,
+    () =>
+      sql<{ h: number | null; n: number | string }>`select percentile_cont(${slot('share')}::float8) within group (order by h) as h, count(*) as n from (
+          select power(sin((p.lat - ${slot('lat')}) * ${half}), 2) + ${slot('cosLat')} * cos(radians(p.lat)) * power(sin((p.lng - ${slot('lng')}) * ${half}), 2) as h
+          from ${sql.raw(t.table)} tablesample system (${slot('percent')}::float8)
+          where ${sql.raw(t.listed)}${sex}) s`.compile(statements.db),
+    false,
+  )
+  const sampleReach = async (at: Point, share: number) => {
+    const total = await statements.total(t, filter)
+    // about a thousand rows, read as whole pages of the table
+    const [row] = await sampled({ ...filter, lat: at.lat, lng: at.lng, cosLat: Math.cos((at.lat * Math.PI) / 180), share, percent: Math.min(100, (100 * 1000) / Math.max(1, total)) })
+    if (!row || row.h === null || Number(row.n) < 200) return null
+    return (2 * WHOLE_EARTH_KM * Math.asin(Math.min(1, Math.sqrt(row.h)))) / Math.PI
+  }
+  const boxRanks = async (box: Box, at: Point, km: number, skip: number, take: number) => {
+    const found = await boxed({
+      ...filter,
+      ...box,
+      lat: at.lat,
+      lng: at.lng,
+      cosLat: Math.cos((at.lat * Math.PI) / 180),
+      // the haversine term of `km`, with a little room for rounding
+      reach: Math.sin(Math.min(Math.PI / 2, (km * (1 + 1e-9) * Math.PI) / (2 * WHOLE_EARTH_KM))) ** 2,
+      skip,
+      take,
+    })
+    return { spots: found.filter((r) => r.id !== null), inside: Number(found[0]?.inside ?? 0) }
+  }
+  const whole = (make: RowsNearest, limit: number) =>
+    statements.kept<Spot>(`rows|${shape(limit)}`, () =>
+      make({ sex: hasSex ? slot('sex') : undefined, city: hasCity ? slot('city') : undefined }, order, limit),
+    )
+  const flatOrder = (lat: RawBuilder<number>, lng: RawBuilder<number>) => sql`point(${lng}, ${lat}) <-> point(${slot('lng')}, ${slot('lat')})`
+  const flat = (make: RowsNearest, limit: number) =>
+    statements.kept<Spot>(`flat|${shape(limit)}`, () => make({ sex: hasSex ? slot('sex') : undefined }, flatOrder, limit))
+  return {
+    nearestFirst: (at, limit) => spots(limit)(values(at, limit)),
+    ...(rows ? { nearestRows: (at: Point, limit: number) => whole(rows, rounded(limit))(values(at, limit)) } : {}),
+    // a city's rows are few enough for its own index; only a table with the band index ranks boxes
+    ...(t.band && !hasCity ? { boxRanks, sampleReach } : {}),
+    ...(rows && t.band && !hasCity ? { flatRows: (at: Point, limit: number) => flat(rows, rounded(limit))(values(at, limit)) } : {}),
     total: () => statements.total(t, filter),
   }
 }
 
-function nearSource(statements: SearchStatements, t: NearTable, filter: ListFilter): SpotSource {
-  return statements.kind === 'postgres' ? postgresSource(statements, t, filter) : sqliteSource(statements, t, filter)
+function nearSource(statements: SearchStatements, t: NearTable, filter: ListFilter, rows?: RowsNearest): SpotSource {
+  return statements.kind === 'postgres' ? postgresSource(statements, t, filter, rows) : sqliteSource(statements, t, filter)
 }
 
 /** Rows by key through the statements' query of that name. */
@@ -566,7 +803,8 @@ function listedTechnicians(db: Database, filter: ListFilter) {
   return db
     .selectFrom('technicians as t')
     .select(techColumns)
-    .where('t.in_status', '=', 1)
+    // a literal, so that a statement kept prepared on PostgreSQL still matches the partial indexes
+    .where('t.in_status', '=', sql.lit(1))
     .where('t.deleted_at', 'is', null)
     .$if(filter.sex !== undefined, (q) => q.where('t.sex', '=', filter.sex ?? 0))
     .$if(filter.city !== undefined, (q) => q.where('t.city', '=', filter.city ?? ''))
@@ -611,7 +849,9 @@ export const technicianNearestSql = (filter: ListFilter) =>
 
 /** The nearest-first search over the listed technicians. */
 export function technicianSpots(statements: SearchStatements, filter: ListFilter): SpotSource {
-  return nearSource(statements, TECHNICIANS, filter)
+  return nearSource(statements, TECHNICIANS, filter, (f, order, limit) =>
+    listedTechnicians(statements.db, f).orderBy(order(sql.ref('t.lat'), sql.ref('t.lng'))).limit(sql.lit(limit)).compile(),
+  )
 }
 
 export function techniciansById(statements: SearchStatements) {
@@ -659,7 +899,7 @@ function listedFriends(db: Database, filter: ListFilter) {
     .selectFrom('friend_profiles as f')
     .innerJoin('users as u', 'u.id', 'f.user_id')
     .select(friendColumns)
-    .where('f.visible', '=', 1)
+    .where('f.visible', '=', sql.lit(1))
     .where('u.deleted_at', 'is', null)
     .$if(filter.sex !== undefined, (q) => q.where('u.sex', '=', filter.sex ?? 0))
     .$if(filter.city !== undefined, (q) => q.where('f.city', '=', filter.city ?? ''))
@@ -693,7 +933,9 @@ function friendBoxQuery(db: Database, filter: ListFilter, box: Box) {
 export type FriendListRow = Awaited<ReturnType<ReturnType<typeof listedFriends>['execute']>>[number]
 
 export function friendSpots(statements: SearchStatements, filter: ListFilter): SpotSource {
-  return nearSource(statements, FRIENDS, filter)
+  return nearSource(statements, FRIENDS, filter, (f, order, limit) =>
+    listedFriends(statements.db, f).orderBy(order(sql.ref('f.lat'), sql.ref('f.lng'))).limit(sql.lit(limit)).compile(),
+  )
 }
 
 export function friendsById(statements: SearchStatements) {
