@@ -11,6 +11,7 @@ import * as feed from './0009_feed.js'
 import * as profile from './0010_profile.js'
 import * as orders from './0011_orders.js'
 import * as searchIndexes from './0012_search_indexes.js'
+import * as listedIndex from './0013_listed_index.js'
 
 /**
  * Every migration, in order. A new one goes in its own file here and is
@@ -34,7 +35,7 @@ import * as searchIndexes from './0012_search_indexes.js'
  *   col is not null`); a unique key is how two requests are kept from taking
  *   the same thing (db/transaction.ts).
  * - What cannot be written once goes in dialect.ts (today: the extensions and
- *   the spatial index), and nowhere else.
+ *   the spatial indexes), and nowhere else.
  * - In queries too: LIKE ignores ASCII case on SQLite and not on PostgreSQL,
  *   and text sorts by bytes on SQLite but by the database's collation on
  *   PostgreSQL; compare and order by codes and numbers where the order matters.
@@ -53,6 +54,7 @@ export const migrations: Record<string, Migration> = {
   '0010_profile': profile,
   '0011_orders': orders,
   '0012_search_indexes': searchIndexes,
+  '0013_listed_index': listedIndex,
 }
 
 export const migrationProvider: MigrationProvider = {

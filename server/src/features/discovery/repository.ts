@@ -3,7 +3,7 @@ import { databaseKind, type Database, type DatabaseKind } from '../../db/index.j
 import { prepare, preparedByKeys, readTogether, type Statement } from '../../db/sqlite.js'
 import { coverOf, distanceKm, WHOLE_EARTH_KM, type Box, type Point } from './geo.js'
 import { cityAt } from '../geo/geocoder.js'
-import { treeNearest } from './rtree.js'
+import { treePage } from './rtree.js'
 
 export interface ListFilter {
   /** 1 or 2; absent for either. */
@@ -39,11 +39,12 @@ export interface NearbySource {
   /** How many listed rows the source holds, to answer a page past the last without a search. */
   total?(): number | Promise<number>
   /**
-   * The first `count` listed rows nearest to `at` by our distance, ties by
-   * key, from a walk of the index itself, for a circle too wide for boxes:
-   * those hold far more than the circle.
+   * The `count` listed rows from rank `offset` on, nearest to `at` by our
+   * distance, ties by key, from a walk of an index of the listed rows itself:
+   * for a deep page, whose earlier rows it counts without reading them, and
+   * for a circle too wide for boxes, which hold far more than the circle.
    */
-  firstNearest?(at: Point, count: number): Array<Spot & { km: number }> | Promise<Array<Spot & { km: number }>>
+  walk?(at: Point, offset: number, count: number): Array<Spot & { km: number }> | Promise<Array<Spot & { km: number }>>
 }
 
 /**
@@ -58,6 +59,11 @@ export interface OrderedSource {
 
 export type SpotSource = NearbySource | OrderedSource
 
+/**
+ * From this offset on a source that walks its index of the listed rows does
+ * so: the boxes would check every earlier row as listed and sort them all.
+ */
+const WALK_FROM = 50
 /** About the radius that holds a page of 10 in a busy city. */
 const FIRST_RADIUS_KM = 1
 /** Distances from SQLite's and from V8's trigonometry may differ by this much. */
@@ -89,7 +95,7 @@ async function sizedRadius(src: NearbySource, at: Point, wanted: number): Promis
   let radius = Math.min(WHOLE_EARTH_KM, FIRST_RADIUS_KM * Math.sqrt(wanted / 10))
   for (let tries = 0; tries < 32; tries++) {
     const cover = coverOf(at, radius)
-    if (src.firstNearest && cover.length > 1) return radius
+    if (src.walk && cover.length > 1) return radius
     const n = await crowdIn(src, cover, many)
     if (n >= many) high = radius
     else if (n < few && radius < WHOLE_EARTH_KM) low = radius
@@ -135,8 +141,9 @@ async function nearestIn(src: NearbySource, cover: Box[], at: Point, take: numbe
  * so the page is exact. Too few rows widen the circle by the density seen;
  * enough rows but the last outside the circle give the radius that is exact
  * in one more round. A page past the last row ends with the cover holding the
- * earth, unless the source knows its total. A circle sized wider than one box
- * is left to the source's own walk of its index, when it has one.
+ * earth, unless the source knows its total. A deep page, and a circle sized
+ * wider than one box, are left to the source's own walk of its index, when it
+ * has one.
  */
 export async function nearestSpots(
   src: SpotSource,
@@ -148,12 +155,13 @@ export async function nearestSpots(
   if (limit <= 0) return []
   if (offset >= COUNT_PAST && src.total && offset >= (await src.total())) return []
   if ('nearestFirst' in src) return orderedSpots(src, at, offset, limit)
+  if (src.walk && offset >= WALK_FROM) return src.walk(at, offset, limit)
   let radius = await sizedRadius(src, at, wanted)
   // Rows read past the page show that none left out could tie with the page's last.
   let extra = Math.max(2, Math.ceil(wanted / 2))
   for (;;) {
     const cover = coverOf(at, radius)
-    if (src.firstNearest && cover.length > 1) return (await src.firstNearest(at, wanted)).slice(offset)
+    if (src.walk && cover.length > 1) return src.walk(at, offset, limit)
     const take = wanted + extra
     const { ranked, unread } = await nearestIn(src, cover, at, take)
     const reach = radius >= WHOLE_EARTH_KM ? Infinity : radius
@@ -226,10 +234,14 @@ interface NearParams {
   city?: string
 }
 
-/** What a nearest-first statement reads: the located table, its listing conditions and, on SQLite, its R*Tree. */
+/** What a nearest-first statement reads: the located table, its listing conditions and, on SQLite, its R*Trees. */
 interface NearTable {
   /** SQLite's shadow R*Tree of the table. */
   geo: string
+  /** SQLite's R*Tree of the listed rows, by position and sex (migration 0013). */
+  listedGeo: string
+  /** The table alone, for the positions of keys: `p` carries the position. */
+  located: string
   /** SQLite's FROM clause; `g` is the R*Tree and `p` carries the position. */
   from: string
   /** PostgreSQL's FROM clause; `p` carries the position. */
@@ -245,6 +257,8 @@ interface NearTable {
 
 const TECHNICIANS: NearTable = {
   geo: 'technicians_geo',
+  listedGeo: 'technicians_listed',
+  located: 'technicians p',
   from: 'technicians_geo g cross join technicians p',
   table: 'technicians p',
   key: 'p.id',
@@ -257,6 +271,8 @@ const TECHNICIANS: NearTable = {
 
 const FRIENDS: NearTable = {
   geo: 'friend_profiles_geo',
+  listedGeo: 'friend_profiles_listed',
+  located: 'friend_profiles p',
   from: 'friend_profiles_geo g cross join friend_profiles p join users u on u.id = p.user_id',
   table: 'friend_profiles p join users u on u.id = p.user_id',
   key: 'p.user_id',
@@ -410,27 +426,25 @@ export class SearchStatements {
 }
 
 /**
- * Without a city filter SQLite's search can walk the R*Tree's own nodes
- * nearest first (see rtree.ts): the nodes and the listing of the leaves' keys
- * are read by two statements, all inside one read of the file.
+ * Without a city filter SQLite's search can walk the R*Tree of the listed
+ * rows nearest first (see rtree.ts): the nodes and the positions of the page's
+ * keys are read by two statements, all inside one read of the file.
  */
-function treeWalk(statements: SearchStatements, t: NearTable, filter: ListFilter): NearbySource['firstNearest'] {
-  const sex = filter.sex !== undefined
-  const nodes = statements.statement(`select nodeno, data from ${t.geo}_node where nodeno in (select value from json_each(@keys))`) as Statement<
+function treeWalk(statements: SearchStatements, t: NearTable, filter: ListFilter): NearbySource['walk'] {
+  const nodes = statements.statement(`select nodeno, data from ${t.listedGeo}_node where nodeno in (select value from json_each(@keys))`) as Statement<
     [{ keys: string }],
     [number, Uint8Array]
   >
-  const listed = statements.statement(
-    `select ${t.key}, p.lng, p.lat from json_each(@keys) j cross join ${t.table}
-      where ${t.key} = j.value and ${t.listed}${sex ? ` and ${t.sex} = @sex` : ''}`,
-  ) as Statement<[{ keys: string; sex?: number }], [number, number, number]>
+  const positions = statements.statement(
+    `select ${t.key}, p.lng, p.lat from json_each(@keys) j cross join ${t.located} where ${t.key} = j.value`,
+  ) as Statement<[{ keys: string }], [number, number, number]>
   nodes.raw(true)
-  listed.raw(true)
+  positions.raw(true)
   const rows = {
     nodes: (numbers: number[]) => nodes.all({ keys: JSON.stringify(numbers) }),
-    listed: (keys: number[]) => listed.all(sex ? { keys: JSON.stringify(keys), sex: filter.sex } : { keys: JSON.stringify(keys) }),
+    positions: (keys: number[]) => positions.all({ keys: JSON.stringify(keys) }),
   }
-  return (at, count) => readTogether(statements.db, () => treeNearest(rows, at, count))
+  return (at, offset, count) => readTogether(statements.db, () => treePage(rows, at, offset, count, filter.sex))
 }
 
 function sqliteSource(statements: SearchStatements, t: NearTable, filter: ListFilter): NearbySource {
@@ -473,7 +487,7 @@ function sqliteSource(statements: SearchStatements, t: NearTable, filter: ListFi
       return (crowdOf(index).get({ ...cut, ...(inCity ? values : {}), limit: atMost }) as number | undefined) ?? 0
     },
     total: () => statements.total(t, filter),
-    ...(inCity ? {} : { firstNearest: treeWalk(statements, t, filter) }),
+    ...(inCity ? {} : { walk: treeWalk(statements, t, filter) }),
   }
 }
 
