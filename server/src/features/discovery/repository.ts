@@ -431,17 +431,25 @@ export class SearchStatements {
  * keys are read by two statements, all inside one read of the file.
  */
 function treeWalk(statements: SearchStatements, t: NearTable, filter: ListFilter): NearbySource['walk'] {
-  const nodes = statements.statement(`select nodeno, data from ${t.listedGeo}_node where nodeno in (select value from json_each(@keys))`) as Statement<
-    [{ keys: string }],
-    [number, Uint8Array]
-  >
+  // The nodes come as one blob of them all, for a blob each costs more to hand over than to read.
+  // group_concat takes a blob's bytes as they are (the file's text is UTF-8), and every node of a
+  // tree has the same size.
+  const nodes = statements.statement(
+    `select group_concat(nodeno), cast(group_concat(data, x'') as blob) from ${t.listedGeo}_node where nodeno in (select value from json_each(@keys))`,
+  ) as Statement<[{ keys: string }], [string | null, Uint8Array | null]>
   const positions = statements.statement(
     `select ${t.key}, p.lng, p.lat from json_each(@keys) j cross join ${t.located} where ${t.key} = j.value`,
   ) as Statement<[{ keys: string }], [number, number, number]>
   nodes.raw(true)
   positions.raw(true)
   const rows = {
-    nodes: (numbers: number[]) => nodes.all({ keys: JSON.stringify(numbers) }),
+    nodes: (numbers: number[]): Array<[number, Uint8Array]> => {
+      const [list, blob] = nodes.get({ keys: JSON.stringify(numbers) }) ?? [null, null]
+      if (!list || !blob) return []
+      const found = list.split(',').map(Number)
+      const size = blob.byteLength / found.length
+      return found.map((node, i) => [node, blob.subarray(i * size, (i + 1) * size)])
+    },
     positions: (keys: number[]) => positions.all({ keys: JSON.stringify(keys) }),
   }
   return (at, offset, count) => readTogether(statements.db, () => treePage(rows, at, offset, count, filter.sex))
