@@ -431,9 +431,9 @@ export class SearchStatements {
  * keys are read by two statements, all inside one read of the file.
  */
 function treeWalk(statements: SearchStatements, t: NearTable, filter: ListFilter): NearbySource['walk'] {
-  // The nodes come as one blob of them all, for a blob each costs more to hand over than to read.
-  // group_concat takes a blob's bytes as they are (the file's text is UTF-8), and every node of a
-  // tree has the same size.
+  // The nodes come as one blob of them all, for a blob each costs more to hand over than to read:
+  // group_concat takes a blob's bytes as they are (the file's text is UTF-8), every node of a tree
+  // has the same size, and both lists follow the same rows.
   const nodes = statements.statement(
     `select group_concat(nodeno), cast(group_concat(data, x'') as blob) from ${t.listedGeo}_node where nodeno in (select value from json_each(@keys))`,
   ) as Statement<[{ keys: string }], [string | null, Uint8Array | null]>
@@ -443,12 +443,9 @@ function treeWalk(statements: SearchStatements, t: NearTable, filter: ListFilter
   nodes.raw(true)
   positions.raw(true)
   const rows = {
-    nodes: (numbers: number[]): Array<[number, Uint8Array]> => {
-      const [list, blob] = nodes.get({ keys: JSON.stringify(numbers) }) ?? [null, null]
-      if (!list || !blob) return []
-      const found = list.split(',').map(Number)
-      const size = blob.byteLength / found.length
-      return found.map((node, i) => [node, blob.subarray(i * size, (i + 1) * size)])
+    nodes: (numbers: number[]) => {
+      const [list, data] = nodes.get({ keys: JSON.stringify(numbers) }) ?? [null, null]
+      return list && data ? { numbers: list.split(',').map(Number), data } : { numbers: [], data: new Uint8Array(0) }
     },
     positions: (keys: number[]) => positions.all({ keys: JSON.stringify(keys) }),
   }

@@ -15,8 +15,11 @@
 import { distanceKm, floorKm, type Box, type Point } from './geo.js'
 
 export interface TreeRows {
-  /** The blobs of these nodes, as [node number, blob]; a node not there is left out. */
-  nodes(numbers: number[]): Array<[number, Uint8Array]>
+  /**
+   * The blobs of these nodes, one after the other in `data`, all of one size,
+   * and the node number of each in `numbers`; a node not there is left out.
+   */
+  nodes(numbers: number[]): { numbers: number[]; data: Uint8Array }
   /** The exact positions of these keys as [key, lng, lat], in any order. */
   positions(keys: number[]): Array<[number, number, number]>
 }
@@ -98,9 +101,15 @@ export function decodeNode(blob: Uint8Array): { depth: number; cells: Array<{ re
 /** The rows of the leaves read: keys and bounds of their distances, in arrays that grow. */
 class Rows {
   length = 0
-  keys = new Float64Array(1024)
-  los = new Float64Array(1024)
-  his = new Float64Array(1024)
+  keys: Float64Array
+  los: Float64Array
+  his: Float64Array
+
+  constructor(capacity: number) {
+    this.keys = new Float64Array(capacity)
+    this.los = new Float64Array(capacity)
+    this.his = new Float64Array(capacity)
+  }
 
   push(key: number, lo: number, hi: number): void {
     if (this.length === this.keys.length) {
@@ -171,7 +180,8 @@ export function treePage(tree: TreeRows, at: Point, offset: number, count: numbe
   const heap = new Heap()
   const cosAt = Math.cos(at.lat * DEG)
   // each row of the leaves read: its key and bounds of its distance
-  const rows = new Rows()
+  // the leaves read hold about twice the rows wanted
+  const rows = new Rows(Math.max(1024, 2 * (offset + count)))
   const seen = { rows: 0, leaves: 0, children: 0, inner: 0 }
   const rowsUnder = (height: number) => {
     const perLeaf = seen.leaves > 0 ? Math.max(1, seen.rows / seen.leaves) : ROWS_PER_LEAF
@@ -183,14 +193,19 @@ export function treePage(tree: TreeRows, at: Point, offset: number, count: numbe
   const read = (batch: NodeEntry[]) => {
     const entries = new Map(batch.map((e) => [e.node, e]))
     const box: Box = { minLng: 0, maxLng: 0, minLat: 0, maxLat: 0 }
-    for (const [node, blob] of tree.nodes(batch.map((e) => e.node))) {
+    const { numbers, data } = tree.nodes(batch.map((e) => e.node))
+    const size = numbers.length > 0 ? data.byteLength / numbers.length : 0
+    const view = new DataView(data.buffer, data.byteOffset, data.byteLength)
+    if (size < 4) return
+    for (let k = 0; k < numbers.length; k++) {
+      const node = numbers[k]!
       const entry = entries.get(node)
-      if (!entry || blob.byteLength < 4) continue
-      const view = new DataView(blob.buffer, blob.byteOffset, blob.byteLength)
-      const height = node === ROOT ? view.getUint16(0) : entry.height
-      const cells = Math.min(view.getUint16(2), Math.floor((blob.byteLength - 4) / CELL))
+      if (!entry) continue
+      const start = k * size
+      const height = node === ROOT ? view.getUint16(start) : entry.height
+      const cells = Math.min(view.getUint16(start + 2), Math.floor((size - 4) / CELL))
       let taken = 0
-      for (let i = 0, o = 4; i < cells; i++, o += CELL) {
+      for (let i = 0, o = start + 4; i < cells; i++, o += CELL) {
         if (sex !== undefined && (sex < view.getFloat32(o + 24) || sex > view.getFloat32(o + 28))) continue
         taken++
         // keys and node numbers are below 2^53: the high word times 2^32 plus the low one
