@@ -180,8 +180,8 @@ export function treePage(tree: TreeRows, at: Point, offset: number, count: numbe
   const heap = new Heap()
   const cosAt = Math.cos(at.lat * DEG)
   // each row of the leaves read: its key and bounds of its distance
-  // the leaves read hold about twice the rows wanted
-  const rows = new Rows(Math.max(1024, 2 * (offset + count)))
+  // the leaves read hold about twice the rows wanted; a far page grows the arrays as it goes
+  const rows = new Rows(Math.min(1 << 16, Math.max(1024, 2 * (offset + count))))
   const seen = { rows: 0, leaves: 0, children: 0, inner: 0 }
   const rowsUnder = (height: number) => {
     const perLeaf = seen.leaves > 0 ? Math.max(1, seen.rows / seen.leaves) : ROWS_PER_LEAF
