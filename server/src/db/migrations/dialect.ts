@@ -79,10 +79,10 @@ export interface ListedRows {
  * An index of the listed rows only, for nearest-first reads that need no
  * listing check per row. SQLite: an R*Tree `<table>_listed` over (lng, lat,
  * sex), the sex a third dimension (from sex - 0.5 to sex + 0.5) so that a
- * walk of the tree drops the other sex by whole nodes; every insert, delete and update of a deciding column in
- * a source table takes the row out and puts it back when it is listed.
- * PostgreSQL needs none: its earth index reads nearest first and the listing
- * conditions are checked as the rows come.
+ * walk of the tree drops the other sex by whole nodes. Every insert, delete
+ * and update of a deciding column in a source table takes the row out and
+ * puts it back when it is listed. PostgreSQL needs none: its earth index reads
+ * nearest first and the listing conditions are checked as the rows come.
  */
 export async function createListedIndex(db: Kysely<unknown>, rows: ListedRows): Promise<void> {
   if (databaseKind(db) === 'postgres') return
