@@ -524,7 +524,7 @@ describe.runIf(testDatabase === 'postgres')('SQLite and PostgreSQL', () => {
       for (const url of ['/api/home/index', '/api/friends/index'])
         for (const at of places)
           for (const choice of choices)
-            for (let page = 1; page <= 4; page++) {
+            for (const page of [1, 2, 3, 4, 6, 9, 25]) {
               const payload = { type: '', sex: '', city: '', ...at, ...choice, page }
               const ask = async (t: FastifyInstance) => (await t.inject({ method: 'POST', url, payload })).json() as { code: number; data: unknown[] }
               const [pg, sqlite] = await Promise.all([ask(app), ask(lite)])

@@ -236,14 +236,10 @@ interface NearParams {
 
 /** What a nearest-first statement reads: the located table, its listing conditions and, on SQLite, its R*Trees. */
 interface NearTable {
-  /** SQLite's shadow R*Tree of the table. */
-  geo: string
   /** SQLite's R*Tree of the listed rows, by position and sex (migration 0013). */
   listedGeo: string
-  /** The table alone, for the positions of keys: `p` carries the position. */
+  /** The table alone: `p` carries the position. */
   located: string
-  /** SQLite's FROM clause; `g` is the R*Tree and `p` carries the position. */
-  from: string
   /** PostgreSQL's FROM clause; `p` carries the position. */
   table: string
   key: string
@@ -256,10 +252,8 @@ interface NearTable {
 }
 
 const TECHNICIANS: NearTable = {
-  geo: 'technicians_geo',
   listedGeo: 'technicians_listed',
   located: 'technicians p',
-  from: 'technicians_geo g cross join technicians p',
   table: 'technicians p',
   key: 'p.id',
   listed: 'p.in_status = 1 and p.deleted_at is null',
@@ -270,10 +264,8 @@ const TECHNICIANS: NearTable = {
 }
 
 const FRIENDS: NearTable = {
-  geo: 'friend_profiles_geo',
   listedGeo: 'friend_profiles_listed',
   located: 'friend_profiles p',
-  from: 'friend_profiles_geo g cross join friend_profiles p join users u on u.id = p.user_id',
   table: 'friend_profiles p join users u on u.id = p.user_id',
   key: 'p.user_id',
   listed: 'p.visible = 1 and u.deleted_at is null',
@@ -284,27 +276,29 @@ const FRIENDS: NearTable = {
 }
 
 /**
- * The R*Tree drives the statement (CROSS JOIN keeps SQLite from starting at
- * the located table and probing the tree per row) and SQLite keeps only the
- * nearest `limit` rows of the box, ordered by the haversine term, which grows
- * with great-circle distance. The SQL depends only on which filters are set;
- * every value is a parameter.
+ * The R*Tree of the listed rows drives the statement (CROSS JOIN keeps SQLite
+ * from starting at the located table and probing the tree per row), the sex
+ * a range of the tree, and SQLite keeps only the nearest `limit` rows of the
+ * box, ordered by the haversine term, which grows with great-circle distance.
+ * The SQL depends only on which filters are set; every value is a parameter.
  */
 function nearSql(t: NearTable, sex: boolean, city: boolean): string {
   const half = `${Math.PI / 360}`
   const dLat = `sin((p.lat - @lat) * ${half})`
   const dLng = `sin((p.lng - @lng) * ${half})`
   return `select ${t.key} as id, p.lng as lng, p.lat as lat
-    from ${t.from}
+    from ${t.listedGeo} g cross join ${t.located}
     where ${t.key} = g.id
-      and g.max_lng >= @minLng and g.min_lng <= @maxLng and g.max_lat >= @minLat and g.min_lat <= @maxLat
-      and ${t.listed}${sex ? ` and ${t.sex} = @sex` : ''}${city ? ` and ${t.city} = @city` : ''}
+      and g.max_lng >= @minLng and g.min_lng <= @maxLng and g.max_lat >= @minLat and g.min_lat <= @maxLat${sex ? SEX_IN_TREE : ''}${city ? ` and ${t.city} = @city` : ''}
     order by ${dLat} * ${dLat} + @cosLat * cos(p.lat * ${Math.PI / 180}) * ${dLng} * ${dLng}
     limit @limit`
 }
 
-const crowdSql = (t: NearTable) => `select count(*) from (select 1 from ${t.geo}
-    where max_lng >= @minLng and min_lng <= @maxLng and max_lat >= @minLat and min_lat <= @maxLat limit @limit)`
+/** The sex filter on a tree of the listed rows, whose sex spans sex ± 0.5. */
+const SEX_IN_TREE = ' and g.max_sex >= @sex and g.min_sex <= @sex'
+
+const crowdSql = (t: NearTable, sex: boolean) => `select count(*) from (select 1 from ${t.listedGeo} g
+    where g.max_lng >= @minLng and g.min_lng <= @maxLng and g.max_lat >= @minLat and g.min_lat <= @maxLat${sex ? SEX_IN_TREE : ''} limit @limit)`
 
 /**
  * Within a city the index on (city, lat, lng) of the listed rows drives the
@@ -458,7 +452,7 @@ function sqliteSource(statements: SearchStatements, t: NearTable, filter: ListFi
   type Near = Statement<[NearParams], Spot>
   type Crowd = Statement<[Box & { limit: number } & Pick<NearParams, 'sex' | 'city'>], number>
   const near = (index?: string) => statements.statement(index ? cityNearSql(t, sex, index) : nearSql(t, sex, false)) as Near
-  const crowdOf = (index?: string) => (statements.statement(index ? cityCrowdSql(t, sex, index) : crowdSql(t)) as Crowd).pluck()
+  const crowdOf = (index?: string) => (statements.statement(index ? cityCrowdSql(t, sex, index) : crowdSql(t, sex)) as Crowd).pluck()
   const values: Pick<NearParams, 'sex' | 'city'> = {}
   if (filter.sex !== undefined) values.sex = filter.sex
   if (filter.city !== undefined) values.city = filter.city
@@ -489,7 +483,7 @@ function sqliteSource(statements: SearchStatements, t: NearTable, filter: ListFi
       const found = within(box)
       if (!found) return 0
       const [cut, index] = found
-      return (crowdOf(index).get({ ...cut, ...(inCity ? values : {}), limit: atMost }) as number | undefined) ?? 0
+      return (crowdOf(index).get({ ...cut, ...values, limit: atMost }) as number | undefined) ?? 0
     },
     total: () => statements.total(t, filter),
     ...(inCity ? {} : { walk: treeWalk(statements, t, filter) }),
