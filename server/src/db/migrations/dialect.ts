@@ -140,3 +140,66 @@ export async function dropListedCounts(db: Kysely<unknown>): Promise<void> {
   await sql`drop function if exists technicians_listed_count()`.execute(db)
   await sql`drop table if exists listed_counts`.execute(db)
 }
+
+/** What decides which rows of a located table a list shows, for `createListedIndex`. */
+export interface ListedRows {
+  /** The located table; the index is `<table>_listed`. */
+  table: string
+  /** FROM clause of the listed rows (the located table and any table joined to decide). */
+  from: string
+  /** The condition a row is listed under. */
+  listed: string
+  /** The row's key, position and sex, as expressions over `from`. */
+  key: string
+  lng: string
+  lat: string
+  sex: string
+  /**
+   * Every table whose rows decide: the column of that table holding the key
+   * of the row it decides, and the columns whose change may list, unlist or
+   * move that row.
+   */
+  sources: Array<{ table: string; key: string; columns: string[] }>
+}
+
+/**
+ * An index of the listed rows only, for nearest-first reads that need no
+ * listing check per row. SQLite: an R*Tree `<table>_listed` over (lng, lat,
+ * sex), the sex a third dimension (from sex - 0.5 to sex + 0.5) so that a
+ * walk of the tree drops the other sex by whole nodes. Every insert, delete
+ * and update of a deciding column in a source table takes the row out and
+ * puts it back when it is listed. PostgreSQL needs none: its earth index reads
+ * nearest first and the listing conditions are checked as the rows come.
+ */
+export async function createListedIndex(db: Kysely<unknown>, rows: ListedRows): Promise<void> {
+  if (databaseKind(db) === 'postgres') return
+  const tree = `${rows.table}_listed`
+  // a sex spans half a unit each way: a box of no extent in one dimension has no volume, which
+  // would leave the tree's choice of node blind to the distance between rows
+  const values = `${rows.key}, ${rows.lng}, ${rows.lng}, ${rows.lat}, ${rows.lat}, ${rows.sex} - 0.5, ${rows.sex} + 0.5`
+  await sql`create virtual table ${sql.raw(tree)} using rtree(id, min_lng, max_lng, min_lat, max_lat, min_sex, max_sex)`.execute(db)
+  await sql.raw(`insert into ${tree} select ${values} from ${rows.from} where ${rows.listed}`).execute(db)
+  /** Takes the rows of these keys out of the tree and puts back those listed. */
+  const refresh = (keys: string[]) => {
+    const any = keys.length === 1 ? `= ${keys[0]}` : `in (${keys.join(', ')})`
+    return `delete from ${tree} where id ${any};
+      insert into ${tree} select ${values} from ${rows.from} where ${rows.listed} and ${rows.key} ${any};`
+  }
+  for (const source of rows.sources) {
+    const name = `${tree}_${source.table}`
+    const k = source.key
+    await sql.raw(`create trigger ${name}_ins after insert on ${source.table} begin ${refresh([`new.${k}`])} end`).execute(db)
+    await sql
+      .raw(`create trigger ${name}_upd after update of ${source.columns.join(', ')} on ${source.table} begin ${refresh([`old.${k}`, `new.${k}`])} end`)
+      .execute(db)
+    await sql.raw(`create trigger ${name}_del after delete on ${source.table} begin ${refresh([`old.${k}`])} end`).execute(db)
+  }
+}
+
+export async function dropListedIndex(db: Kysely<unknown>, rows: ListedRows): Promise<void> {
+  if (databaseKind(db) === 'postgres') return
+  const tree = `${rows.table}_listed`
+  for (const source of rows.sources)
+    for (const event of ['ins', 'upd', 'del']) await sql.raw(`drop trigger if exists ${tree}_${source.table}_${event}`).execute(db)
+  await sql.raw(`drop table if exists ${tree}`).execute(db)
+}

@@ -11,6 +11,7 @@ import * as feed from './0009_feed.js'
 import * as profile from './0010_profile.js'
 import * as orders from './0011_orders.js'
 import * as searchIndexes from './0012_search_indexes.js'
+import * as listedIndex from './0013_listed_index.js'
 import * as searchCounts from './0014_search_counts.js'
 
 /**
@@ -34,8 +35,8 @@ import * as searchCounts from './0014_search_counts.js'
  * - Unique and partial unique indexes are fine (`create unique index ... where
  *   col is not null`); a unique key is how two requests are kept from taking
  *   the same thing (db/transaction.ts).
- * - What cannot be written once goes in dialect.ts (today: the extensions, the spatial indexes and
- *   the listed counts), and nowhere else.
+ * - What cannot be written once goes in dialect.ts (today: the extensions, the spatial indexes,
+ *   SQLite's index of listed rows and PostgreSQL's listed counts), and nowhere else.
  * - In queries too: LIKE ignores ASCII case on SQLite and not on PostgreSQL,
  *   and text sorts by bytes on SQLite but by the database's collation on
  *   PostgreSQL; compare and order by codes and numbers where the order matters.
@@ -54,6 +55,7 @@ export const migrations: Record<string, Migration> = {
   '0010_profile': profile,
   '0011_orders': orders,
   '0012_search_indexes': searchIndexes,
+  '0013_listed_index': listedIndex,
   '0014_search_counts': searchCounts,
 }
 

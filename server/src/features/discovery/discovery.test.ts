@@ -445,7 +445,7 @@ describe('lower bound of the distance to a box', () => {
 })
 
 describe('nearest search through the R*Tree', () => {
-  it('ranks like a full sort: random points near and far, deep pages, unlisted rows, the sex filter, rows moved and removed', async () => {
+  it('ranks like a full sort: random points near and far, deep pages, unlisted rows, the sex filter, rows moved, relisted and removed', async () => {
     const db = openDatabase(await freshDatabase())
     await migrate(db)
     let seed = 23
@@ -470,16 +470,18 @@ describe('nearest search through the R*Tree', () => {
       created_at: 0,
     }))
     for (let i = 0; i < n; i += 500) await db.insertInto('technicians').values(technicians.slice(i, i + 500)).execute()
-    const users = Array.from({ length: 3000 }, (_, i) => ({ nickname: `U${i}`, sex: 1 + (i % 3 === 0 ? 1 : 0), created_at: 0, deleted_at: i % 17 === 4 ? 1 : null }))
+    const users = Array.from({ length: 3000 }, (_, i) => ({ nickname: `U${i}`, sex: i % 11 === 7 ? 0 : 1 + (i % 3 === 0 ? 1 : 0), created_at: 0, deleted_at: i % 17 === 4 ? 1 : null }))
     for (let i = 0; i < users.length; i += 500) await db.insertInto('users').values(users.slice(i, i + 500)).execute()
     const userIds = (await db.selectFrom('users').select('id').orderBy('id').execute()).map((u) => u.id)
     const profiles = userIds.map((user_id, i) => ({ user_id, city: '杭州市', ...place(i), visible: i % 6 === 1 ? 0 : 1, created_at: 0 }))
     for (let i = 0; i < profiles.length; i += 500) await db.insertInto('friend_profiles').values(profiles.slice(i, i + 500)).execute()
+    const { sql } = await import('kysely')
     if (testDatabase === 'sqlite') {
       // the walk is meant to go through inner nodes, not only a root leaf
-      const { sql } = await import('kysely')
-      const root = await sql<{ data: Uint8Array }>`select data from technicians_geo_node where nodeno = 1`.execute(db)
-      expect(decodeNode(root.rows[0]!.data).depth).toBeGreaterThanOrEqual(2)
+      for (const tree of ['technicians_listed', 'friend_profiles_listed']) {
+        const root = await sql<{ data: Uint8Array }>`select data from ${sql.table(`${tree}_node`)} where nodeno = 1`.execute(db)
+        expect(decodeNode(root.rows[0]!.data).depth, tree).toBeGreaterThanOrEqual(2)
+      }
     }
 
     const technicianRows = () =>
@@ -497,6 +499,21 @@ describe('nearest search through the R*Tree', () => {
         .where('f.visible', '=', 1)
         .where('u.deleted_at', 'is', null)
         .execute()
+    /** On SQLite the trees of the listed rows hold exactly the listed rows, each with its sex, in a box around its position. */
+    const expectTreesListed = async () => {
+      if (testDatabase !== 'sqlite') return
+      for (const [tree, rows] of [['technicians_listed', await technicianRows()], ['friend_profiles_listed', await friendRows()]] as const) {
+        const held = await sql<{ id: number; min_lng: number; max_lng: number; min_lat: number; max_lat: number; min_sex: number; max_sex: number }>`
+          select * from ${sql.table(tree)} order by id`.execute(db)
+        const want = [...rows].sort((a, b) => a.id - b.id)
+        expect(held.rows.map((r) => [r.id, r.min_sex, r.max_sex]), tree).toEqual(want.map((r) => [r.id, r.sex - 0.5, r.sex + 0.5]))
+        held.rows.forEach((r, i) => {
+          const row = want[i]!
+          expect(r.min_lng <= row.lng && row.lng <= r.max_lng && r.min_lat <= row.lat && row.lat <= r.max_lat, `${tree} ${r.id}`).toBe(true)
+          expect(r.max_lng - r.min_lng + r.max_lat - r.min_lat).toBeLessThan(1e-4)
+        })
+      }
+    }
     const statements = new SearchStatements(db)
     const points = (): Point[] => [
       { lng: 120.15, lat: 30.27 },
@@ -516,27 +533,45 @@ describe('nearest search through the R*Tree', () => {
               .sort((a, b) => a.km - b.km || a.id - b.id)
               .map((r) => r.id)
             const deep = Math.floor(rand() * listed.length)
-            for (const offset of [0, 10, deep, listed.length - 3]) {
+            for (const offset of [0, 10, 60, deep, listed.length - 3]) {
               const page = await nearestSpots(spots(statements, filter), at, offset, 10)
               expect(page.map((p) => p.id), `${JSON.stringify(at)} ${JSON.stringify(filter)} from ${offset}`).toEqual(all.slice(offset, offset + 10))
             }
-            // one long page, and on SQLite the walk of the tree on its own: every row in order
+            // one long page, and on SQLite the walk of the tree on its own: every row in order, and pages from anywhere
             const long = await nearestSpots(spots(statements, filter), at, 0, listed.length + 5)
             expect(long.map((p) => p.id)).toEqual(all)
             const source = spots(statements, filter)
-            if ('firstNearest' in source && source.firstNearest) {
-              const walked = await source.firstNearest(at, listed.length + 5)
+            if ('walk' in source && source.walk) {
+              const walked = await source.walk(at, 0, listed.length + 5)
               expect(walked.map((p) => p.id)).toEqual(all)
-              for (const count of [1, 10, 37, deep]) expect((await source.firstNearest(at, count)).map((p) => p.id)).toEqual(all.slice(0, count))
+              for (const [offset, count] of [[0, 1], [0, 37], [1, 10], [9, 1], [deep, deep], [deep, 10], [listed.length - 1, 10], [listed.length, 10], [listed.length + 3, 10]] as const) {
+                const page = await source.walk(at, offset, count)
+                expect(page.map((p) => p.id), `walk ${JSON.stringify(at)} ${JSON.stringify(filter)} from ${offset}`).toEqual(all.slice(offset, offset + count))
+                expect(page.map((p) => p.km)).toEqual(page.map((p) => distanceKm(at, p)))
+              }
             }
           }
         }
     }
+    await expectTreesListed()
     await compare()
-    // the triggers reshape the tree as rows move and go
+    // the triggers reshape the trees as rows move and go, stop and start taking bookings, change sex,
+    // and as profiles are hidden and shown and accounts are deleted, restored or change sex
     for (let id = 1; id <= n; id += 3) await db.updateTable('technicians').set(place(id)).where('id', '=', id).execute()
     await db.deleteFrom('technicians').where('id', '<=', 1500).where('id', '>', 500).execute()
+    await db.updateTable('technicians').set({ in_status: 0 }).where(sql<boolean>`id % 5 = 0`).execute()
+    await db.updateTable('technicians').set({ in_status: 1 }).where(sql<boolean>`id % 7 = 4`).execute()
+    await db.updateTable('technicians').set({ deleted_at: null }).where(sql<boolean>`id % 26 = 6`).execute()
+    await db.updateTable('technicians').set({ deleted_at: 2 }).where(sql<boolean>`id % 19 = 1`).execute()
+    await db.updateTable('technicians').set({ sex: sql<number>`3 - sex` }).where(sql<boolean>`id % 4 = 1`).execute()
     await db.deleteFrom('friend_profiles').where('user_id', 'in', userIds.filter((_, i) => i % 4 === 0)).execute()
+    await db.updateTable('friend_profiles').set({ visible: 0 }).where('user_id', 'in', userIds.filter((_, i) => i % 9 === 2)).execute()
+    await db.updateTable('friend_profiles').set({ visible: 1 }).where('user_id', 'in', userIds.filter((_, i) => i % 12 === 1)).execute()
+    await db.updateTable('users').set({ deleted_at: null }).where('id', 'in', userIds.filter((_, i) => i % 34 === 4)).execute()
+    await db.updateTable('users').set({ deleted_at: 3 }).where('id', 'in', userIds.filter((_, i) => i % 23 === 5)).execute()
+    await db.updateTable('users').set({ sex: 2 }).where('id', 'in', userIds.filter((_, i) => i % 5 === 1)).execute()
+    await db.deleteFrom('users').where('id', 'in', userIds.filter((_, i) => i % 29 === 3)).execute()
+    await expectTreesListed()
     await compare()
     await db.destroy()
   }, 30_000)
@@ -568,7 +603,7 @@ describe.runIf(testDatabase === 'postgres')('SQLite and PostgreSQL', () => {
       for (const url of ['/api/home/index', '/api/friends/index'])
         for (const at of places)
           for (const choice of choices)
-            for (let page = 1; page <= 4; page++) {
+            for (const page of [1, 2, 3, 4, 6, 9, 25]) {
               const payload = { type: '', sex: '', city: '', ...at, ...choice, page }
               const ask = async (t: FastifyInstance) => (await t.inject({ method: 'POST', url, payload })).json() as { code: number; data: unknown[] }
               const [pg, sqlite] = await Promise.all([ask(app), ask(lite)])

@@ -119,6 +119,12 @@ function wrapped(from: number, to: number): Array<{ minLng: number; maxLng: numb
 const FLOOR_MARGIN = 1e-9
 const DEG = Math.PI / 180
 
+/** The haversine term between latitudes `lat0` (whose cosine is `cos0`) and `lat`, for the squared sine of half their difference of longitude. */
+function haversineTerm(lat0: number, cos0: number, lat: number, sinLng2: number): number {
+  const sinLat = Math.sin((lat - lat0) * DEG * 0.5)
+  return sinLat * sinLat + cos0 * Math.cos(lat * DEG) * sinLng2
+}
+
 /**
  * A distance from `c` that no point of `box` is nearer than. For each
  * latitude the nearest longitude of the box is the edge with the smaller
@@ -139,21 +145,17 @@ export function floorKm(c: Point, box: Box): number {
     lng = toMin <= toMax ? box.minLng : box.maxLng
   }
   const cosC = Math.cos(c.lat * DEG)
-  const term = (lat: number, sinLng2: number) => {
-    const sinLat = Math.sin((lat - c.lat) * DEG * 0.5)
-    return sinLat * sinLat + cosC * Math.cos(lat * DEG) * sinLng2
-  }
   let h: number
   if (lng === c.lng) {
-    h = c.lat < box.minLat ? term(box.minLat, 0) : c.lat > box.maxLat ? term(box.maxLat, 0) : 0
+    h = c.lat < box.minLat ? haversineTerm(c.lat, cosC, box.minLat, 0) : c.lat > box.maxLat ? haversineTerm(c.lat, cosC, box.maxLat, 0) : 0
   } else {
     const dLng = (lng - c.lng) * DEG
     const s = Math.sin(dLng * 0.5)
     const sinLng2 = s * s
-    h = Math.min(term(box.minLat, sinLng2), term(box.maxLat, sinLng2))
+    h = Math.min(haversineTerm(c.lat, cosC, box.minLat, sinLng2), haversineTerm(c.lat, cosC, box.maxLat, sinLng2))
     // the latitude where that meridian's great circle comes nearest `c`
     const nearest = Math.atan2(Math.sin(c.lat * DEG), cosC * Math.cos(dLng)) / DEG
-    if (nearest > box.minLat && nearest < box.maxLat) h = Math.min(h, term(nearest, sinLng2))
+    if (nearest > box.minLat && nearest < box.maxLat) h = Math.min(h, haversineTerm(c.lat, cosC, nearest, sinLng2))
   }
   const km = 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h)))
   return km - km * FLOOR_MARGIN - FLOOR_MARGIN

@@ -3,7 +3,7 @@ import { databaseKind, type Database, type DatabaseKind } from '../../db/index.j
 import { KEPT_STATEMENT } from '../../db/postgres.js'
 import { prepare, preparedByKeys, readTogether, type Statement } from '../../db/sqlite.js'
 import { boxAround, coverOf, distanceKm, WHOLE_EARTH_KM, type Box, type Point } from './geo.js'
-import { treeNearest } from './rtree.js'
+import { treePage } from './rtree.js'
 
 export interface ListFilter {
   /** 1 or 2; absent for either. */
@@ -39,11 +39,12 @@ export interface NearbySource {
   /** How many listed rows the source holds, to answer a page past the last without a search. */
   total?(): number | Promise<number>
   /**
-   * The first `count` listed rows nearest to `at` by our distance, ties by
-   * key, from a walk of the index itself, for a circle too wide for boxes:
-   * those hold far more than the circle.
+   * The `count` listed rows from rank `offset` on, nearest to `at` by our
+   * distance, ties by key, from a walk of an index of the listed rows itself:
+   * for a deep page, whose earlier rows it counts without reading them, and
+   * for a circle too wide for boxes, which hold far more than the circle.
    */
-  firstNearest?(at: Point, count: number): Array<Spot & { km: number }> | Promise<Array<Spot & { km: number }>>
+  walk?(at: Point, offset: number, count: number): Array<Spot & { km: number }> | Promise<Array<Spot & { km: number }>>
 }
 
 /**
@@ -73,6 +74,11 @@ export interface OrderedSource {
 
 export type SpotSource = NearbySource | OrderedSource
 
+/**
+ * From this offset on a source that walks its index of the listed rows does
+ * so: the boxes would check every earlier row as listed and sort them all.
+ */
+const WALK_FROM = 50
 /** About the radius that holds a page of 10 in a busy city. */
 const FIRST_RADIUS_KM = 1
 /** Distances from SQLite's and from V8's trigonometry may differ by this much. */
@@ -104,7 +110,7 @@ async function sizedRadius(src: NearbySource, at: Point, wanted: number): Promis
   let radius = Math.min(WHOLE_EARTH_KM, FIRST_RADIUS_KM * Math.sqrt(wanted / 10))
   for (let tries = 0; tries < 32; tries++) {
     const cover = coverOf(at, radius)
-    if (src.firstNearest && cover.length > 1) return radius
+    if (src.walk && cover.length > 1) return radius
     const n = await crowdIn(src, cover, many)
     if (n >= many) high = radius
     else if (n < few && radius < WHOLE_EARTH_KM) low = radius
@@ -150,8 +156,9 @@ async function nearestIn(src: NearbySource, cover: Box[], at: Point, take: numbe
  * so the page is exact. Too few rows widen the circle by the density seen;
  * enough rows but the last outside the circle give the radius that is exact
  * in one more round. A page past the last row ends with the cover holding the
- * earth, unless the source knows its total. A circle sized wider than one box
- * is left to the source's own walk of its index, when it has one.
+ * earth, unless the source knows its total. A deep page, and a circle sized
+ * wider than one box, are left to the source's own walk of its index, when it
+ * has one.
  */
 export async function nearestSpots(
   src: SpotSource,
@@ -164,12 +171,13 @@ export async function nearestSpots(
   if (offset >= COUNT_PAST && src.total && offset >= (await src.total())) return []
   if ('nearestFirst' in src)
     return src.boxRanks && wanted > KEPT_LIMIT_UP_TO ? boxedSpots(src, at, offset, limit) : orderedSpots((p, n) => src.nearestFirst(p, n), at, offset, limit)
+  if (src.walk && offset >= WALK_FROM) return src.walk(at, offset, limit)
   let radius = await sizedRadius(src, at, wanted)
   // Rows read past the page show that none left out could tie with the page's last.
   let extra = Math.max(2, Math.ceil(wanted / 2))
   for (;;) {
     const cover = coverOf(at, radius)
-    if (src.firstNearest && cover.length > 1) return (await src.firstNearest(at, wanted)).slice(offset)
+    if (src.walk && cover.length > 1) return src.walk(at, offset, limit)
     const take = wanted + extra
     const { ranked, unread } = await nearestIn(src, cover, at, take)
     const reach = radius >= WHOLE_EARTH_KM ? Infinity : radius
@@ -354,12 +362,12 @@ interface NearParams {
   city?: string
 }
 
-/** What a nearest-first statement reads: the located table, its listing conditions and, on SQLite, its R*Tree. */
+/** What a nearest-first statement reads: the located table, its listing conditions and, on SQLite, its R*Trees. */
 interface NearTable {
-  /** SQLite's shadow R*Tree of the table. */
-  geo: string
-  /** SQLite's FROM clause; `g` is the R*Tree and `p` carries the position. */
-  from: string
+  /** SQLite's R*Tree of the listed rows, by position and sex (migration 0013). */
+  listedGeo: string
+  /** The table alone: `p` carries the position. */
+  located: string
   /** PostgreSQL's FROM clause; `p` carries the position. */
   table: string
   key: string
@@ -379,8 +387,8 @@ interface NearTable {
 }
 
 const TECHNICIANS: NearTable = {
-  geo: 'technicians_geo',
-  from: 'technicians_geo g cross join technicians p',
+  listedGeo: 'technicians_listed',
+  located: 'technicians p',
   table: 'technicians p',
   key: 'p.id',
   listed: 'p.in_status = 1 and p.deleted_at is null',
@@ -393,8 +401,8 @@ const TECHNICIANS: NearTable = {
 }
 
 const FRIENDS: NearTable = {
-  geo: 'friend_profiles_geo',
-  from: 'friend_profiles_geo g cross join friend_profiles p join users u on u.id = p.user_id',
+  listedGeo: 'friend_profiles_listed',
+  located: 'friend_profiles p',
   table: 'friend_profiles p join users u on u.id = p.user_id',
   key: 'p.user_id',
   listed: 'p.visible = 1 and u.deleted_at is null',
@@ -405,27 +413,29 @@ const FRIENDS: NearTable = {
 }
 
 /**
- * The R*Tree drives the statement (CROSS JOIN keeps SQLite from starting at
- * the located table and probing the tree per row) and SQLite keeps only the
- * nearest `limit` rows of the box, ordered by the haversine term, which grows
- * with great-circle distance. The SQL depends only on which filters are set;
- * every value is a parameter.
+ * The R*Tree of the listed rows drives the statement (CROSS JOIN keeps SQLite
+ * from starting at the located table and probing the tree per row), the sex
+ * a range of the tree, and SQLite keeps only the nearest `limit` rows of the
+ * box, ordered by the haversine term, which grows with great-circle distance.
+ * The SQL depends only on which filters are set; every value is a parameter.
  */
 function nearSql(t: NearTable, sex: boolean, city: boolean): string {
   const half = `${Math.PI / 360}`
   const dLat = `sin((p.lat - @lat) * ${half})`
   const dLng = `sin((p.lng - @lng) * ${half})`
   return `select ${t.key} as id, p.lng as lng, p.lat as lat
-    from ${t.from}
+    from ${t.listedGeo} g cross join ${t.located}
     where ${t.key} = g.id
-      and g.max_lng >= @minLng and g.min_lng <= @maxLng and g.max_lat >= @minLat and g.min_lat <= @maxLat
-      and ${t.listed}${sex ? ` and ${t.sex} = @sex` : ''}${city ? ` and ${t.city} = @city` : ''}
+      and g.max_lng >= @minLng and g.min_lng <= @maxLng and g.max_lat >= @minLat and g.min_lat <= @maxLat${sex ? SEX_IN_TREE : ''}${city ? ` and ${t.city} = @city` : ''}
     order by ${dLat} * ${dLat} + @cosLat * cos(p.lat * ${Math.PI / 180}) * ${dLng} * ${dLng}
     limit @limit`
 }
 
-const crowdSql = (t: NearTable) => `select count(*) from (select 1 from ${t.geo}
-    where max_lng >= @minLng and min_lng <= @maxLng and max_lat >= @minLat and min_lat <= @maxLat limit @limit)`
+/** The sex filter on a tree of the listed rows, whose sex spans sex ± 0.5. */
+const SEX_IN_TREE = ' and g.max_sex >= @sex and g.min_sex <= @sex'
+
+const crowdSql = (t: NearTable, sex: boolean) => `select count(*) from (select 1 from ${t.listedGeo} g
+    where g.max_lng >= @minLng and g.min_lng <= @maxLng and g.max_lat >= @minLat and g.min_lat <= @maxLat${sex ? SEX_IN_TREE : ''} limit @limit)`
 
 /**
  * Within a city the index on (city, lat, lng) of the listed rows drives the
@@ -583,27 +593,30 @@ export class SearchStatements {
 }
 
 /**
- * Without a city filter SQLite's search can walk the R*Tree's own nodes
- * nearest first (see rtree.ts): the nodes and the listing of the leaves' keys
- * are read by two statements, all inside one read of the file.
+ * Without a city filter SQLite's search can walk the R*Tree of the listed
+ * rows nearest first (see rtree.ts): the nodes and the positions of the page's
+ * keys are read by two statements, all inside one read of the file.
  */
-function treeWalk(statements: SearchStatements, t: NearTable, filter: ListFilter): NearbySource['firstNearest'] {
-  const sex = filter.sex !== undefined
-  const nodes = statements.statement(`select nodeno, data from ${t.geo}_node where nodeno in (select value from json_each(@keys))`) as Statement<
-    [{ keys: string }],
-    [number, Uint8Array]
-  >
-  const listed = statements.statement(
-    `select ${t.key}, p.lng, p.lat from json_each(@keys) j cross join ${t.table}
-      where ${t.key} = j.value and ${t.listed}${sex ? ` and ${t.sex} = @sex` : ''}`,
-  ) as Statement<[{ keys: string; sex?: number }], [number, number, number]>
+function treeWalk(statements: SearchStatements, t: NearTable, filter: ListFilter): NearbySource['walk'] {
+  // The nodes come as one blob of them all, for a blob each costs more to hand over than to read:
+  // group_concat takes a blob's bytes as they are (the file's text is UTF-8), every node of a tree
+  // has the same size, and both lists follow the same rows.
+  const nodes = statements.statement(
+    `select group_concat(nodeno), cast(group_concat(data, x'') as blob) from ${t.listedGeo}_node where nodeno in (select value from json_each(@keys))`,
+  ) as Statement<[{ keys: string }], [string | null, Uint8Array | null]>
+  const positions = statements.statement(
+    `select ${t.key}, p.lng, p.lat from json_each(@keys) j cross join ${t.located} where ${t.key} = j.value`,
+  ) as Statement<[{ keys: string }], [number, number, number]>
   nodes.raw(true)
-  listed.raw(true)
+  positions.raw(true)
   const rows = {
-    nodes: (numbers: number[]) => nodes.all({ keys: JSON.stringify(numbers) }),
-    listed: (keys: number[]) => listed.all(sex ? { keys: JSON.stringify(keys), sex: filter.sex } : { keys: JSON.stringify(keys) }),
+    nodes: (numbers: number[]) => {
+      const [list, data] = nodes.get({ keys: JSON.stringify(numbers) }) ?? [null, null]
+      return list && data ? { numbers: list.split(',').map(Number), data } : { numbers: [], data: new Uint8Array(0) }
+    },
+    positions: (keys: number[]) => positions.all({ keys: JSON.stringify(keys) }),
   }
-  return (at, count) => readTogether(statements.db, () => treeNearest(rows, at, count))
+  return (at, offset, count) => readTogether(statements.db, () => treePage(rows, at, offset, count, filter.sex))
 }
 
 function sqliteSource(statements: SearchStatements, t: NearTable, filter: ListFilter): NearbySource {
@@ -612,7 +625,7 @@ function sqliteSource(statements: SearchStatements, t: NearTable, filter: ListFi
   type Near = Statement<[NearParams], Spot>
   type Crowd = Statement<[Box & { limit: number } & Pick<NearParams, 'sex' | 'city'>], number>
   const near = (index?: string) => statements.statement(index ? cityNearSql(t, sex, index) : nearSql(t, sex, false)) as Near
-  const crowdOf = (index?: string) => (statements.statement(index ? cityCrowdSql(t, sex, index) : crowdSql(t)) as Crowd).pluck()
+  const crowdOf = (index?: string) => (statements.statement(index ? cityCrowdSql(t, sex, index) : crowdSql(t, sex)) as Crowd).pluck()
   const values: Pick<NearParams, 'sex' | 'city'> = {}
   if (filter.sex !== undefined) values.sex = filter.sex
   if (filter.city !== undefined) values.city = filter.city
@@ -643,10 +656,10 @@ function sqliteSource(statements: SearchStatements, t: NearTable, filter: ListFi
       const found = within(box)
       if (!found) return 0
       const [cut, index] = found
-      return (crowdOf(index).get({ ...cut, ...(inCity ? values : {}), limit: atMost }) as number | undefined) ?? 0
+      return (crowdOf(index).get({ ...cut, ...values, limit: atMost }) as number | undefined) ?? 0
     },
     total: () => statements.total(t, filter),
-    ...(inCity ? {} : { firstNearest: treeWalk(statements, t, filter) }),
+    ...(inCity ? {} : { walk: treeWalk(statements, t, filter) }),
   }
 }
 

@@ -1,91 +1,67 @@
 /**
- * Nearest first through SQLite's R*Tree itself: its nodes are read from the
- * tree's `<name>_node` table and walked best first, so a search reads only the
- * nodes that may hold a row nearer than the ones it gives, whatever the size
- * of a box or the density of a region.
+ * Nearest first through SQLite's R*Tree of the listed rows (`<table>_listed`,
+ * migration 0013): its nodes are read from the tree's `<name>_node` table and
+ * walked best first, so a search reads only the nodes that may hold a row of
+ * the page, whatever the size of a box or the density of a region, and the
+ * rows before a deep page are counted from the leaves without being read.
  *
  * A node's blob, big-endian: 2 bytes of tree depth (meaningful in the root,
  * node 1), 2 bytes of cell count, then the cells, each an 8-byte integer (the
  * row's key in a leaf, the child's node number above) and the box as 32-bit
- * floats in the table's column order: min_lng, max_lng, min_lat, max_lat.
- * SQLite rounds the floats outward, so a box holds the exact position of every
- * row under it.
+ * floats in the table's column order: min_lng, max_lng, min_lat, max_lat,
+ * min_sex, max_sex. SQLite rounds the floats outward, so a box holds the exact
+ * position of every row under it.
  */
 import { distanceKm, floorKm, type Box, type Point } from './geo.js'
 
 export interface TreeRows {
-  /** The blobs of these nodes, as [node number, blob]; a node not there is left out. */
-  nodes(numbers: number[]): Array<[number, Uint8Array]>
-  /** The listed rows among these keys as [key, lng, lat], in any order; the others are left out. */
-  listed(keys: number[]): Array<[number, number, number]>
+  /**
+   * The blobs of these nodes, one after the other in `data`, all of one size,
+   * and the node number of each in `numbers`; a node not there is left out.
+   */
+  nodes(numbers: number[]): { numbers: number[]; data: Uint8Array }
+  /** The exact positions of these keys as [key, lng, lat], in any order. */
+  positions(keys: number[]): Array<[number, number, number]>
 }
 
 const ROOT = 1
-const CELL = 24
+const CELL = 32
+const EARTH_KM = 6371.0088
+const DEG = Math.PI / 180
+/** How far a row's bounds are widened for rounding: relative, and in km. */
+const MARGIN = 1e-7
+const MARGIN_KM = 1e-9
 
-/** A node under its parent's box, a leaf when its height is 0. */
+/** A node under the lower bound of its box's distance, a leaf when its height is 0. */
 interface NodeEntry {
-  km: number
+  lo: number
   node: number
   height: number
 }
 
-/** A leaf's cell: a key not yet checked, under the lower bound of its box. */
-interface CellEntry {
-  km: number
-  key: number
-}
-
-/** A listed row at its exact distance. */
-interface RowEntry {
-  km: number
-  id: number
-  lng: number
-  lat: number
-}
-
-type Entry = NodeEntry | CellEntry | RowEntry
-
-/**
- * Nearer first; at the same distance a row before a node or a cell (their
- * bound is pulled in, so every row under them is further than their key),
- * rows by key.
- */
-function before(a: Entry, b: Entry): boolean {
-  if (a.km !== b.km) return a.km < b.km
-  const aRow = 'id' in a
-  const bRow = 'id' in b
-  if (aRow !== bRow) return aRow
-  return aRow && bRow ? a.id < b.id : false
-}
-
-/** A binary heap of entries, nearest on top. */
+/** A binary heap of nodes, the least bound on top. */
 class Heap {
-  private readonly items: Entry[] = []
+  private readonly items: NodeEntry[] = []
 
-  get size(): number {
-    return this.items.length
-  }
-
-  top(): Entry | undefined {
+  top(): NodeEntry | undefined {
     return this.items[0]
   }
 
-  push(e: Entry): void {
+  push(e: NodeEntry): void {
     const items = this.items
     let i = items.length
     items.push(e)
     while (i > 0) {
       const up = (i - 1) >> 1
       const parent = items[up]!
-      if (!before(e, parent)) break
+      if (parent.lo <= e.lo) break
       items[i] = parent
       i = up
     }
     items[i] = e
   }
 
-  pop(): Entry | undefined {
+  pop(): NodeEntry | undefined {
     const items = this.items
     const first = items[0]
     const last = items.pop()
@@ -96,8 +72,8 @@ class Heap {
       const l = 2 * i + 1
       if (l >= n) break
       const r = l + 1
-      const child = r < n && before(items[r]!, items[l]!) ? r : l
-      if (!before(items[child]!, last)) break
+      const child = r < n && items[r]!.lo < items[l]!.lo ? r : l
+      if (items[child]!.lo >= last.lo) break
       items[i] = items[child]!
       i = child
     }
@@ -106,90 +82,229 @@ class Heap {
   }
 }
 
-/** The cells of a node blob as [key or child, box]; a blob shorter than its count claims gives the cells it holds. */
-export function decodeNode(blob: Uint8Array): { depth: number; cells: Array<{ ref: number; box: Box }> } {
+/** The depth and cells of a node blob as [key or child, box, sexes]; a blob shorter than its count claims gives the cells it holds. */
+export function decodeNode(blob: Uint8Array): { depth: number; cells: Array<{ ref: number; box: Box; sex: [number, number] }> } {
   const view = new DataView(blob.buffer, blob.byteOffset, blob.byteLength)
   if (blob.byteLength < 4) return { depth: 0, cells: [] }
   const depth = view.getUint16(0)
   const count = Math.min(view.getUint16(2), Math.floor((blob.byteLength - 4) / CELL))
-  const cells: Array<{ ref: number; box: Box }> = []
+  const cells: Array<{ ref: number; box: Box; sex: [number, number] }> = []
   for (let i = 0, at = 4; i < count; i++, at += CELL)
     cells.push({
       ref: Number(view.getBigInt64(at)),
       box: { minLng: view.getFloat32(at + 8), maxLng: view.getFloat32(at + 12), minLat: view.getFloat32(at + 16), maxLat: view.getFloat32(at + 20) },
+      sex: [view.getFloat32(at + 24), view.getFloat32(at + 28)],
     })
   return { depth, cells }
 }
 
-/** Taken in one go: about this many listed rows are expected under a leaf, */
-const ROWS_PER_LEAF = 16
-/** and at least this many nodes and cells are worth a statement, and at most so many. */
-const FEWEST = 4
-const MOST_NODES = 256
-const MOST_CELLS = 4096
+/** The rows of the leaves read: keys and bounds of their distances, in arrays that grow. */
+class Rows {
+  length = 0
+  keys: Float64Array
+  los: Float64Array
+  his: Float64Array
 
-/**
- * The first `count` listed rows nearest to `at`, by our distance, ties by
- * key. The heap holds nodes and leaf cells under the lower bound of their
- * box's distance, and listed rows at their exact distance; a row on top is
- * nearer than everything left, so it is final. What is on top is taken
- * several at a time (as many nodes and cells as the rows still wanted may
- * need): the nodes are read in one statement and the cells' keys checked in
- * another, so a deep page costs a few statements per few hundred rows.
- */
-export function treeNearest(tree: TreeRows, at: Point, count: number): Array<{ id: number; lng: number; lat: number; km: number }> {
-  const out: RowEntry[] = []
-  if (count <= 0) return out
-  const root = tree.nodes([ROOT])[0]
-  if (!root) return out
-  const heap = new Heap()
-  heap.push({ km: 0, node: ROOT, height: decodeNode(root[1]).depth })
-  const nodes: NodeEntry[] = []
-  const keys: number[] = []
-  const aside: RowEntry[] = []
-  const box: Box = { minLng: 0, maxLng: 0, minLat: 0, maxLat: 0 }
-  while (out.length < count) {
-    const top = heap.top()
-    if (!top) break
-    if ('id' in top) {
-      heap.pop()
-      out.push(top)
-      continue
+  constructor(capacity: number) {
+    this.keys = new Float64Array(capacity)
+    this.los = new Float64Array(capacity)
+    this.his = new Float64Array(capacity)
+  }
+
+  push(key: number, lo: number, hi: number): void {
+    if (this.length === this.keys.length) {
+      const grow = (a: Float64Array) => {
+        const b = new Float64Array(a.length * 2)
+        b.set(a)
+        return b
+      }
+      this.keys = grow(this.keys)
+      this.los = grow(this.los)
+      this.his = grow(this.his)
     }
-    // what is on top is nearer than every row waiting, so each cell may take a place on the page
-    const mostCells = Math.min(MOST_CELLS, Math.max(FEWEST, count - out.length))
-    const mostNodes = Math.min(MOST_NODES, Math.max(FEWEST, Math.ceil((count - out.length) / ROWS_PER_LEAF)))
-    nodes.length = 0
-    keys.length = 0
-    // rows met on the way are set aside: a cell taken with them may hold a nearer one
-    aside.length = 0
-    for (let e = heap.top(); e && nodes.length < mostNodes && keys.length < mostCells; e = heap.top()) {
-      heap.pop()
-      if ('id' in e) aside.push(e)
-      else if ('key' in e) keys.push(e.key)
-      else nodes.push(e)
-    }
-    for (const row of aside) heap.push(row)
-    if (nodes.length > 0) {
-      const height = new Map(nodes.map((e) => [e.node, e.height]))
-      for (const [node, blob] of tree.nodes(nodes.map((e) => e.node))) {
-        const h = height.get(node) ?? 0
-        const view = new DataView(blob.buffer, blob.byteOffset, blob.byteLength)
-        const cells = blob.byteLength < 4 ? 0 : Math.min(view.getUint16(2), Math.floor((blob.byteLength - 4) / CELL))
-        for (let i = 0, o = 4; i < cells; i++, o += CELL) {
-          // keys and node numbers are below 2^53: the high word times 2^32 plus the low one
-          const ref = view.getInt32(o) * 2 ** 32 + view.getUint32(o + 4)
-          box.minLng = view.getFloat32(o + 8)
-          box.maxLng = view.getFloat32(o + 12)
-          box.minLat = view.getFloat32(o + 16)
-          box.maxLat = view.getFloat32(o + 20)
-          const km = floorKm(at, box)
-          heap.push(h === 0 ? { km, key: ref } : { km, node: ref, height: h - 1 })
-        }
+    const i = this.length++
+    this.keys[i] = key
+    this.los[i] = lo
+    this.his[i] = hi
+  }
+}
+
+/** The `k`-th least (from 0) of `values`, which it reorders. */
+function select(values: Float64Array, k: number): number {
+  let lo = 0
+  let hi = values.length - 1
+  while (lo < hi) {
+    const pivot = values[(lo + hi) >> 1]!
+    let i = lo
+    let j = hi
+    while (i <= j) {
+      while (values[i]! < pivot) i++
+      while (values[j]! > pivot) j--
+      if (i <= j) {
+        const t = values[i]!
+        values[i++] = values[j]!
+        values[j--] = t
       }
     }
-    if (keys.length === 0) continue
-    for (const [id, lng, lat] of tree.listed(keys)) heap.push({ km: distanceKm(at, { lng, lat }), id, lng, lat })
+    if (k <= j) hi = j
+    else if (k >= i) lo = i
+    else return values[k]!
   }
-  return out.map((r) => ({ id: r.id, lng: r.lng, lat: r.lat, km: r.km }))
+  return values[k]!
+}
+
+/** Rows expected under a leaf and children under a node before any is read, */
+const ROWS_PER_LEAF = 32
+const FANOUT = 32
+/** and the most nodes read in one statement. */
+const MOST_NODES = 512
+
+/**
+ * The listed rows from rank `offset` on, `count` of them at most, nearest to
+ * `at` by our distance, ties by key; of one sex when `sex` is given.
+ *
+ * Nodes are read nearest bound first (a child's bound is never below its
+ * parent's), several at a time: as many as the rows still wanted may need by
+ * the rows seen per node so far. A leaf's cells are its rows, each within
+ * bounds of its distance from its float box, and are only kept in a list.
+ * Reading stops when `offset + count` rows lie surely nearer than every node
+ * not read. Then the rows are placed without reading them: the least lower
+ * bound past the `offset` least is a cut, a row surely nearer than it is
+ * before the page, a row surely further is after those that may lie on either
+ * side of it; of the rows past the cut only those that may be among the first
+ * `count` matter. Only the rows on either side of the cut and those are read
+ * for their exact positions and ranked.
+ */
+export function treePage(tree: TreeRows, at: Point, offset: number, count: number, sex?: number): Array<{ id: number; lng: number; lat: number; km: number }> {
+  if (count <= 0) return []
+  const heap = new Heap()
+  const cosAt = Math.cos(at.lat * DEG)
+  // each row of the leaves read: its key and bounds of its distance
+  // the leaves read hold about twice the rows wanted; a far page grows the arrays as it goes
+  const rows = new Rows(Math.min(1 << 16, Math.max(1024, 2 * (offset + count))))
+  const seen = { rows: 0, leaves: 0, children: 0, inner: 0 }
+  const rowsUnder = (height: number) => {
+    const perLeaf = seen.leaves > 0 ? Math.max(1, seen.rows / seen.leaves) : ROWS_PER_LEAF
+    const fanout = seen.inner > 0 ? Math.max(2, seen.children / seen.inner) : FANOUT
+    return perLeaf * fanout ** height
+  }
+
+  /** Reads nodes, putting their children on the heap and their rows in the list. */
+  const read = (batch: NodeEntry[]) => {
+    const entries = new Map(batch.map((e) => [e.node, e]))
+    const box: Box = { minLng: 0, maxLng: 0, minLat: 0, maxLat: 0 }
+    const { numbers, data } = tree.nodes(batch.map((e) => e.node))
+    const size = numbers.length > 0 ? data.byteLength / numbers.length : 0
+    const view = new DataView(data.buffer, data.byteOffset, data.byteLength)
+    if (size < 4) return
+    for (let k = 0; k < numbers.length; k++) {
+      const node = numbers[k]!
+      const entry = entries.get(node)
+      if (!entry) continue
+      const start = k * size
+      const height = node === ROOT ? view.getUint16(start) : entry.height
+      const cells = Math.min(view.getUint16(start + 2), Math.floor((size - 4) / CELL))
+      let taken = 0
+      for (let i = 0, o = start + 4; i < cells; i++, o += CELL) {
+        if (sex !== undefined && (sex < view.getFloat32(o + 24) || sex > view.getFloat32(o + 28))) continue
+        taken++
+        // keys and node numbers are below 2^53: the high word times 2^32 plus the low one
+        const ref = view.getInt32(o) * 2 ** 32 + view.getUint32(o + 4)
+        box.minLng = view.getFloat32(o + 8)
+        box.maxLng = view.getFloat32(o + 12)
+        box.minLat = view.getFloat32(o + 16)
+        box.maxLat = view.getFloat32(o + 20)
+        if (height > 0) {
+          heap.push({ lo: Math.max(entry.lo, floorKm(at, box)), node: ref, height: height - 1 })
+          continue
+        }
+        // the row lies within the box's spans of its corner: along the meridian, then the parallel
+        const sLat = Math.sin((box.minLat - at.lat) * DEG * 0.5)
+        const sLng = Math.sin((box.minLng - at.lng) * DEG * 0.5)
+        const h = sLat * sLat + cosAt * Math.cos(box.minLat * DEG) * sLng * sLng
+        const km = 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h)))
+        const spread = EARTH_KM * DEG * (box.maxLat - box.minLat + box.maxLng - box.minLng) + km * MARGIN + MARGIN_KM
+        rows.push(ref, km - spread, km + spread)
+      }
+      if (height === 0) {
+        seen.leaves++
+        seen.rows += taken
+      } else {
+        seen.inner++
+        seen.children += taken
+      }
+    }
+  }
+  /** Reads the nodes nearest first: every one nearer than `within` when given, else about as many as may hold `rows` rows. */
+  const readMore = (rows: number, within = -Infinity) => {
+    const batch: NodeEntry[] = []
+    let expected = 0
+    for (let e = heap.top(); e && batch.length < MOST_NODES && (batch.length === 0 || (within === -Infinity ? expected < rows : e.lo <= within)); e = heap.top()) {
+      batch.push(e)
+      heap.pop()
+      expected += rowsUnder(e.height)
+    }
+    read(batch)
+  }
+  /** Every row not read is further than this. */
+  const unread = () => heap.top()?.lo ?? Infinity
+
+  const wanted = offset + count
+  heap.push({ lo: 0, node: ROOT, height: 0 })
+  for (;;) {
+    const bound = unread()
+    if (bound === Infinity) break
+    const his = rows.his
+    let sure = 0
+    for (let i = 0; i < rows.length; i++) if (his[i]! < bound) sure++
+    if (sure >= wanted) break
+    // once as many rows are read, every node nearer than the furthest of the nearest of them makes them sure
+    readMore(wanted - sure, rows.length >= wanted ? select(his.slice(0, rows.length), wanted - 1) : -Infinity)
+  }
+  const n = rows.length
+  if (n <= offset) return []
+
+  // the cut: fewer than `offset` rows lie surely before it, at most `offset` may
+  const cut = offset === 0 ? -Infinity : select(rows.los.slice(0, n), offset)
+  const { los, his } = rows
+  let nearer = 0
+  const either: number[] = []
+  for (let i = 0; i < n; i++)
+    if (los[i]! < cut) {
+      nearer++
+      if (his[i]! >= cut) either.push(i)
+    }
+  // past the cut the page takes `need` rows after the undecided ones beyond it; no row of it is further than `reach`
+  const need = offset - nearer + count
+  let reach = -Infinity
+  for (const i of either) reach = Math.max(reach, his[i]!)
+  const past = () => {
+    const beyond = new Float64Array(rows.length)
+    let m = 0
+    for (let i = 0; i < rows.length; i++) if (rows.los[i]! >= cut) beyond[m++] = rows.his[i]!
+    return m < need ? Infinity : select(beyond.subarray(0, m), need - 1)
+  }
+  let furthest = Math.max(reach, past())
+  // a node nearer than that may hold rows of the page
+  while (heap.top() && unread() <= furthest) {
+    readMore(0, furthest)
+    furthest = Math.max(reach, past())
+  }
+
+  const taken = either.slice()
+  for (let i = n; i < rows.length; i++) if (rows.los[i]! <= furthest) taken.push(i)
+  for (let i = 0; i < n; i++) if (los[i]! >= cut && los[i]! <= furthest) taken.push(i)
+  const exact = new Map<number, { id: number; lng: number; lat: number; km: number }>()
+  for (const [id, lng, lat] of tree.positions(taken.map((i) => rows.keys[i]!))) exact.set(id, { id, lng, lat, km: distanceKm(at, { lng, lat }) })
+  // the page starts past the rows before the cut: the undecided ones that lie past it come first
+  let skip = offset - nearer
+  const after: Array<{ id: number; lng: number; lat: number; km: number }> = []
+  for (const i of taken) {
+    const row = exact.get(rows.keys[i]!)
+    if (!row || row.km < cut) continue
+    after.push(row)
+    if (rows.los[i]! < cut) skip++
+  }
+  after.sort((a, b) => a.km - b.km || a.id - b.id)
+  return after.slice(skip, skip + count)
 }
