@@ -54,10 +54,7 @@ export function route<P extends EndpointPath, A extends Auth>(
   handler: (ctx: RouteContext<BodyOf<P>, ViewerOf<A>>) => Promise<Reply<P>> | Reply<P>,
 ): void {
   const schema: z.ZodType = options.schema ?? endpoints[path].request
-  untypedRoute(app, path, { schema, auth: options.auth }, async (ctx) => {
-    const reply = await handler(ctx as RouteContext<BodyOf<P>, ViewerOf<A>>)
-    return reply instanceof Answer ? reply : ok(reply)
-  })
+  register(app, path, schema, options.auth, handler as Handler, asAnswer)
 }
 
 /** The same for a path outside the contract (tests); the handler returns the whole answer. */
@@ -67,40 +64,62 @@ export function untypedRoute<S extends z.ZodType, A extends Auth>(
   options: { schema: S; auth: A },
   handler: (ctx: RouteContext<z.output<S>, ViewerOf<A>>) => Promise<ApiEnvelope> | ApiEnvelope,
 ): void {
-  app.post(path, async (req, reply): Promise<ApiEnvelope> => {
-    let viewer: Viewer | null = null
-    if (options.auth !== 'none') {
-      const header = req.headers['api-token']
-      const token = (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
-      const check = await checkToken(app.db, token)
-      if (check.kind === 'user') viewer = check.viewer
-      else if (options.auth === 'required') {
-        return check.kind === 'expired'
-          ? fail(Code.loginExpired, messages.loginExpired)
-          : fail(Code.notLoggedIn, messages.notLoggedIn)
-      }
-    }
+  register(app, path, options.schema, options.auth, handler as Handler, (v) => v as ApiEnvelope)
+}
 
+type Handler = (ctx: RouteContext<unknown, Viewer | null>) => unknown
+
+const asAnswer = (v: unknown): ApiEnvelope => (v instanceof Answer ? (v as ApiEnvelope) : ok(v))
+
+const isThenable = (v: unknown): v is PromiseLike<unknown> =>
+  typeof v === 'object' && v !== null && typeof (v as { then?: unknown }).then === 'function'
+
+const refused = (err: unknown): ApiEnvelope => {
+  if (err instanceof ApiError) return fail(err.code, err.message)
+  throw err
+}
+
+/** The viewer of the request's token, or the answer refusing it. */
+async function viewerOf(db: Database, req: FastifyRequest, auth: Auth): Promise<Viewer | null | Answer<null>> {
+  const header = req.headers['api-token']
+  const token = (Array.isArray(header) ? header[0] : header)?.trim() ?? ''
+  const check = await checkToken(db, token)
+  if (check.kind === 'user') return check.viewer
+  if (auth !== 'required') return null
+  return check.kind === 'expired' ? fail(Code.loginExpired, messages.loginExpired) : fail(Code.notLoggedIn, messages.notLoggedIn)
+}
+
+/**
+ * The route itself. A handler that answers at once (a document from memory)
+ * is answered in the same turn; one that returns a promise is awaited.
+ */
+function register(
+  app: FastifyInstance,
+  path: string,
+  schema: z.ZodType,
+  auth: Auth,
+  handler: Handler,
+  finish: (value: unknown) => ApiEnvelope,
+): void {
+  const serve = (req: FastifyRequest, reply: FastifyReply, viewer: Viewer | null): ApiEnvelope | Promise<ApiEnvelope> => {
     const raw: unknown = req.body
     if (raw instanceof BadBody) return fail(Code.fail, raw.msg)
     if (raw === undefined) return fail(Code.fail, '请求内容不能为空')
     if (!isPlainObject(raw)) return fail(Code.fail, '请求内容须为JSON对象')
-    const parsed = options.schema.safeParse(raw)
+    const parsed = schema.safeParse(raw)
     if (!parsed.success) return fail(Code.fail, describeIssues(parsed.error, raw))
 
+    let out: unknown
     try {
-      return await handler({
-        body: parsed.data,
-        viewer: viewer as ViewerOf<A>,
-        app,
-        db: app.db,
-        config: app.config,
-        req,
-        reply,
-      })
+      out = handler({ body: parsed.data, viewer, app, db: app.db, config: app.config, req, reply })
     } catch (err) {
-      if (err instanceof ApiError) return fail(err.code, err.message)
-      throw err
+      return refused(err)
     }
+    return isThenable(out) ? Promise.resolve(out).then(finish, refused) : finish(out)
+  }
+
+  app.post(path, (req, reply): ApiEnvelope | Promise<ApiEnvelope> => {
+    if (auth === 'none') return serve(req, reply, null)
+    return viewerOf(app.db, req, auth).then((v) => (v instanceof Answer ? v : serve(req, reply, v)))
   })
 }

@@ -61,6 +61,8 @@ describe('/h5/agreement/index.html', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^text\/html/)
     expect(res.headers['content-security-policy']).toMatch(/default-src 'none'.*sandbox/)
+    expect(res.headers['x-frame-options']).toBeUndefined()
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.body).toContain('<title>用户服务协议</title>')
     expect(res.body).toContain('账号注册与使用')
   })

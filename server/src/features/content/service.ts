@@ -12,21 +12,27 @@ export const DOCUMENT_CACHE_MS = 10_000
  * by another server shows within DOCUMENT_CACHE_MS.
  */
 export class DocumentCache {
-  private readonly entries = new Map<number, { doc: Promise<AboutData>; until: number }>()
+  private readonly entries = new Map<number, { doc: Promise<AboutData>; read?: { value: AboutData }; until: number }>()
 
   constructor(private readonly now: () => number = Date.now) {}
 
-  get(db: Database, type: number): Promise<AboutData> {
+  /** The document, at once when it has been read; a promise while it is being read. */
+  get(db: Database, type: number): AboutData | Promise<AboutData> {
     const t = this.now()
     const hit = this.entries.get(type)
-    if (hit && hit.until > t) return hit.doc
+    if (hit && hit.until > t) return hit.read ? hit.read.value : hit.doc
     const doc = readDocument(db, type)
-    const entry = { doc, until: t + DOCUMENT_CACHE_MS }
+    const entry: { doc: Promise<AboutData>; read?: { value: AboutData }; until: number } = { doc, until: t + DOCUMENT_CACHE_MS }
     this.entries.set(type, entry)
-    // a failed read is not kept
-    doc.catch(() => {
-      if (this.entries.get(type) === entry) this.entries.delete(type)
-    })
+    doc.then(
+      (value) => {
+        entry.read = { value }
+      },
+      // a failed read is not kept
+      () => {
+        if (this.entries.get(type) === entry) this.entries.delete(type)
+      },
+    )
     return doc
   }
 
@@ -46,7 +52,7 @@ async function readDocument(db: Database, type: number): Promise<AboutData> {
   return body !== null && typeof body === 'object' && !Array.isArray(body) ? body : {}
 }
 
-export function getDocument(db: Database, cache: DocumentCache, type: number): Promise<AboutData> {
+export function getDocument(db: Database, cache: DocumentCache, type: number): AboutData | Promise<AboutData> {
   return cache.get(db, type)
 }
 
