@@ -1,3 +1,4 @@
+import zlib from 'node:zlib'
 import { Code } from '@tolvane/contract'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -72,6 +73,12 @@ describe('malformed bodies', () => {
       expect(res.json()).toMatchObject({ code: Code.ok })
     },
   )
+
+  it('a compressed body is refused as not JSON', async () => {
+    const payload = zlib.gzipSync('{"type":7}')
+    const res = await app.inject({ method: 'POST', url: '/api/client/about', payload, headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' } })
+    expect(res.json()).toEqual({ code: Code.fail, msg: '请求内容不是有效的JSON', data: null })
+  })
 
   it('a body with no content at all is refused the same way', async () => {
     const res = await app.inject({ method: 'POST', url: '/api/client/about' })

@@ -4,7 +4,7 @@ import type { z } from 'zod'
 import type { Config } from '../config.js'
 import type { Database } from '../db/index.js'
 import { BadBody } from './body.js'
-import { Answer, ApiError, fail, messages, ok } from './envelope.js'
+import { Answer, ApiError, fail, messages, ok, SerializedAnswer } from './envelope.js'
 import { checkToken, type Viewer } from './session.js'
 import { describeIssues } from './validation.js'
 
@@ -28,7 +28,7 @@ export interface RouteContext<Body, V> {
 type ViewerOf<A extends Auth> = A extends 'required' ? Viewer : A extends 'optional' ? Viewer | null : null
 
 /** What a handler of a contract endpoint gives back: its `data`, or the whole answer. */
-export type Reply<P extends EndpointPath> = DataOf<P> | Answer<DataOf<P>> | Answer<null>
+export type Reply<P extends EndpointPath> = DataOf<P> | Answer<DataOf<P>> | Answer<null> | SerializedAnswer<DataOf<P>>
 
 type BodyOf<P extends EndpointPath> = z.output<Endpoints[P]['request']>
 
@@ -45,7 +45,7 @@ const isPlainObject = (v: unknown): v is Record<string, unknown> =>
  * Registers a contract endpoint: POST with JSON, answered with the envelope and
  * HTTP 200. The handler gets the body parsed by the contract's request schema
  * and the viewer from `Api-Token`; it returns the endpoint's `data` (answered
- * with 1000), an Answer from ok/fail, or throws ApiError.
+ * with 1000), an Answer from ok/fail (or one serialized ahead), or throws ApiError.
  */
 export function route<P extends EndpointPath, A extends Auth>(
   app: FastifyInstance,
@@ -69,7 +69,17 @@ export function untypedRoute<S extends z.ZodType, A extends Auth>(
 
 type Handler = (ctx: RouteContext<unknown, Viewer | null>) => unknown
 
-const asAnswer = (v: unknown): ApiEnvelope => (v instanceof Answer ? (v as ApiEnvelope) : ok(v))
+/** What Fastify writes for an envelope, and so the type of one serialized ahead. */
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+const asAnswer = (v: unknown, reply: FastifyReply): ApiEnvelope | string => {
+  if (v instanceof Answer) return v as ApiEnvelope
+  if (v instanceof SerializedAnswer) {
+    reply.type(JSON_TYPE)
+    return v.json
+  }
+  return ok(v)
+}
 
 const isThenable = (v: unknown): v is PromiseLike<unknown> =>
   typeof v === 'object' && v !== null && typeof (v as { then?: unknown }).then === 'function'
@@ -99,9 +109,10 @@ function register(
   schema: z.ZodType,
   auth: Auth,
   handler: Handler,
-  finish: (value: unknown) => ApiEnvelope,
+  finish: (value: unknown, reply: FastifyReply) => ApiEnvelope | string,
 ): void {
-  const serve = (req: FastifyRequest, reply: FastifyReply, viewer: Viewer | null): ApiEnvelope | Promise<ApiEnvelope> => {
+  type Sent = ApiEnvelope | string
+  const serve = (req: FastifyRequest, reply: FastifyReply, viewer: Viewer | null): Sent | Promise<Sent> => {
     const raw: unknown = req.body
     if (raw instanceof BadBody) return fail(Code.fail, raw.msg)
     if (raw === undefined) return fail(Code.fail, '请求内容不能为空')
@@ -115,10 +126,10 @@ function register(
     } catch (err) {
       return refused(err)
     }
-    return isThenable(out) ? Promise.resolve(out).then(finish, refused) : finish(out)
+    return isThenable(out) ? Promise.resolve(out).then((v) => finish(v, reply), refused) : finish(out, reply)
   }
 
-  app.post(path, (req, reply): ApiEnvelope | Promise<ApiEnvelope> => {
+  app.post(path, (req, reply): Sent | Promise<Sent> => {
     if (auth === 'none') return serve(req, reply, null)
     return viewerOf(app.db, req, auth).then((v) => (v instanceof Answer ? v : serve(req, reply, v)))
   })
