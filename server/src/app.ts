@@ -22,6 +22,9 @@ declare module 'fastify' {
 
 export const BODY_LIMIT = 1024 * 1024
 
+const pageHeaders = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'same-origin' }
+const appHeaders = { ...pageHeaders, 'content-security-policy': contentSecurityPolicy, 'x-frame-options': 'DENY' }
+
 export interface BuildOptions {
   /** where the log goes instead of standard output (tests read it) */
   logStream?: { write(line: string): void }
@@ -71,19 +74,19 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('config', { ...config, serverSecret: config.serverSecret || storedSecret(config.dataDir) })
   app.decorate('hashing', new HashQueue(config.hashConcurrency, config.hashQueue))
   app.addHook('onClose', async () => db.destroy())
-  if (!config.logRequests)
-    app.addHook('onResponse', async (req, reply) => {
-      if (reply.elapsedTime >= config.slowRequestMs)
+  // Hooks run on every answer: written with a callback, they cost no promise and no extra turn.
+  if (!config.logRequests) {
+    const slowMs = config.slowRequestMs
+    app.addHook('onResponse', (req, reply, done) => {
+      if (reply.elapsedTime >= slowMs)
         req.log.warn({ req, statusCode: reply.statusCode, responseTime: Math.round(reply.elapsedTime) }, 'slow answer')
+      done()
     })
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('Referrer-Policy', 'same-origin')
+  }
+  app.addHook('onSend', (_req, reply, _payload, done) => {
     // Server pages that set a policy of their own (documents shown in a frame) keep it.
-    if (!reply.hasHeader('Content-Security-Policy')) {
-      reply.header('Content-Security-Policy', contentSecurityPolicy)
-      reply.header('X-Frame-Options', 'DENY')
-    }
+    reply.headers(reply.hasHeader('Content-Security-Policy') ? pageHeaders : appHeaders)
+    done()
   })
 
   registerBodyParser(app)

@@ -8,6 +8,7 @@ import { buildApp } from '../app.js'
 import { loadConfig } from '../config.js'
 import { freshDatabase, testDatabase } from '../testing.js'
 import { DatabaseError, lockKeys, migrate, openDatabase, transaction, uniqueOr, type Database } from './index.js'
+import { preparedByKeys } from './sqlite.js'
 
 let db: Database
 beforeAll(async () => {
@@ -140,6 +141,20 @@ describe.runIf(testDatabase === 'sqlite')('transactions on a SQLite file', () =>
       await mine.destroy()
       fs.rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe.runIf(testDatabase === 'sqlite')('rows by key list on SQLite', () => {
+  it('gives the rows the query gives, named as it names them: texts, reals and nulls', async () => {
+    type Keyed = { keyed: { id: number; name: string | null; rate: number | null } }
+    const k = db as unknown as Kysely<Keyed>
+    await k.schema.createTable('keyed').addColumn('id', 'integer', (c) => c.primaryKey()).addColumn('name', 'text').addColumn('rate', 'real').execute()
+    await k.insertInto('keyed').values([{ id: 1, name: '林若溪', rate: 99.2 }, { id: 2, name: null, rate: 0.1 + 0.2 }, { id: 3, name: 'x', rate: null }]).execute()
+    const query = () => k.selectFrom('keyed').select(['id', 'name as label', 'rate']).where('rate', 'is not', -1)
+    const byKeys = preparedByKeys(db, (keys) => query().where('id', 'in', keys).orderBy('id'))
+    expect(await byKeys([3, 2, 1, 9])).toEqual(await query().orderBy('id').execute())
+    expect(await byKeys([2])).toEqual([{ id: 2, label: null, rate: 0.30000000000000004 }])
+    expect(await byKeys([])).toEqual([])
   })
 })
 

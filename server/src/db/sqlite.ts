@@ -105,12 +105,26 @@ const KEYS = '\u0000keys'
 
 /**
  * Rows by key through a Kysely query compiled and prepared once; the keys
- * travel as one JSON list parameter.
+ * travel as one JSON list parameter. The driver makes a row object through
+ * one native call per column, which costs more than the read itself for a
+ * page of wide rows: the rows come as arrays and are named here.
  */
 export function preparedByKeys<R>(db: Database, build: (keys: RawBuilder<number>) => Compilable<R>): (ids: number[]) => Promise<R[]> {
   const { sql: text, parameters } = build(sql<number>`(select value from json_each(${KEYS}))`).compile()
-  const stmt = prepare<unknown[], R>(db, text)
-  return (ids) => Promise.resolve(stmt.all(...parameters.map((p) => (p === KEYS ? JSON.stringify(ids) : p))))
+  const stmt = prepare<unknown[], unknown[]>(db, text).raw(true)
+  const names = stmt.columns().map((c) => c.name)
+  return (ids) => {
+    const keys = JSON.stringify(ids)
+    const rows = stmt.all(...parameters.map((p) => (p === KEYS ? keys : p)))
+    const named = new Array<R>(rows.length)
+    for (let r = 0; r < rows.length; r++) {
+      const row = rows[r] as unknown[]
+      const out: Record<string, unknown> = {}
+      for (let c = 0; c < names.length; c++) out[names[c] as string] = row[c]
+      named[r] = out as R
+    }
+    return Promise.resolve(named)
+  }
 }
 
 /** Runs `fn` inside one SQLite transaction of the raw handle (bulk loads in tests and benchmarks). */

@@ -2,7 +2,8 @@
  * The API under load: the content document and the home list, each against a
  * raw node:http server that sends the very same bytes and headers, at 100
  * connections, in interleaved rounds of one run. Run through `npm run bench`.
- *   API_BENCH_SECONDS (default 5) and API_BENCH_ROUNDS (default 3)
+ *   API_BENCH_SECONDS (default 5) and API_BENCH_ROUNDS (default 3);
+ *   API_BENCH_CASES: a comma-separated part of the case names, to run only those
  */
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -23,10 +24,12 @@ interface Case {
   body: Record<string, unknown>
 }
 
-const cases: Case[] = [
+const allCases: Case[] = [
   { name: 'content document', path: '/api/client/about', body: { type: 5 } },
   { name: 'home list', path: '/api/home/index', body: { user_lng: 120.155, user_lat: 30.274, page: 1 } },
 ]
+const only = (process.env.API_BENCH_CASES ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+const cases = only.length ? allCases.filter((c) => only.some((o) => c.name.includes(o))) : allCases
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'api-bench-'))
 const config = loadConfig({ DATABASE_URL: path.join(dir, 'bench.db'), DATA_DIR: dir, CONNECTIONS_PER_ADDRESS: '1000' })

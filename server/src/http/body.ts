@@ -1,4 +1,6 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+
+type Done = (err: Error | null, body?: unknown) => void
 
 /** A body that could not be taken as JSON; the route helper answers it with 5555. */
 export class BadBody {
@@ -40,15 +42,20 @@ export function nestedDeeperThan(text: string, max: number): boolean {
 export function registerBodyParser(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error')
   const maxDepth = app.config.bodyMaxDepth
-  app.removeAllContentTypeParsers()
-  app.addContentTypeParser('*', { parseAs: 'string' }, (req, text, done) => {
+  const parse = (req: FastifyRequest, text: string | Buffer, done: Done) => {
     const body = String(text)
-    if (!isJson(req.headers['content-type'])) return done(null, new BadBody('请求须为JSON格式'))
     if (body.trim() === '') return done(null, new BadBody('请求内容不能为空'))
     if (nestedDeeperThan(body, maxDepth)) return done(null, new BadBody('请求内容层级过深'))
     void parseJson(req, body, (err, value) => {
       // a poisoned key is answered like any other body that is not our JSON
       done(null, err ? new BadBody('请求内容不是有效的JSON') : value)
     })
+  }
+  app.removeAllContentTypeParsers()
+  // JSON itself by name, so that Fastify finds the parser from its cache of content types
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, parse)
+  app.addContentTypeParser('*', { parseAs: 'string' }, (req, text, done) => {
+    if (!isJson(req.headers['content-type'])) return done(null, new BadBody('请求须为JSON格式'))
+    parse(req, text, done)
   })
 }

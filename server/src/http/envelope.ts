@@ -17,6 +17,19 @@ export class Answer<T> implements ApiEnvelope<T> {
 
 export const ok = <T>(data: T, msg = '成功') => new Answer(Code.ok, msg, data)
 
+/**
+ * An answer turned into its JSON text once, for one that is sent many times
+ * unchanged (a document kept in memory): the text is what Fastify would have
+ * written for the Answer.
+ */
+export class SerializedAnswer<T> {
+  private declare readonly brand: T
+  readonly json: string
+  constructor(answer: Answer<T>) {
+    this.json = JSON.stringify(answer)
+  }
+}
+
 export const fail = (code: number, msg: string) => new Answer(code, msg, null)
 
 /**

@@ -7,6 +7,9 @@ import { deploymentProblems, loadConfig } from '../config.js'
 import { smsOutbox } from '../features/auth/providers.js'
 import { testApp } from '../testing.js'
 import { nestedDeeperThan } from './body.js'
+import { ok } from './envelope.js'
+import { untypedRoute } from './route.js'
+import { z } from 'zod'
 
 const apps: FastifyInstance[] = []
 afterEach(async () => {
@@ -62,6 +65,8 @@ describe('addresses and headers', () => {
       expect(csp).not.toMatch(/script-src[^;]*unsafe/)
       expect(csp).toContain("frame-ancestors 'none'")
       expect(res.headers['referrer-policy']).toBe('same-origin')
+      expect(res.headers['x-frame-options']).toBe('DENY')
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
     }
   })
 
@@ -79,6 +84,24 @@ describe('addresses and headers', () => {
       if (on) expect(log).toContain('/wximage/avatar.png?token=~&x=~')
       else expect(log).toBe('')
     }
+  })
+
+  it('an answer slower than SLOW_REQUEST_MS is logged with its path, status and time', async () => {
+    const lines: string[] = []
+    const app = await buildApp(loadConfig({ DATABASE_URL: ':memory:', LOG_LEVEL: 'info', SLOW_REQUEST_MS: '20' }), {
+      logStream: { write: (l) => void lines.push(l) },
+    })
+    apps.push(app)
+    untypedRoute(app, '/api/test/slow', { schema: z.object({ ms: z.number() }), auth: 'none' }, async ({ body }) => {
+      await new Promise((resolve) => setTimeout(resolve, body.ms))
+      return ok(null)
+    })
+    await postJson(app, '/api/test/slow', '{"ms":0}')
+    expect(lines.join('')).toBe('')
+    await postJson(app, '/api/test/slow', '{"ms":40}')
+    const slow = lines.map((l) => JSON.parse(l) as Record<string, unknown>)
+    expect(slow).toEqual([expect.objectContaining({ msg: 'slow answer', statusCode: 200, req: expect.objectContaining({ url: '/api/test/slow' }) })])
+    expect(slow[0]?.responseTime).toBeGreaterThanOrEqual(20)
   })
 })
 

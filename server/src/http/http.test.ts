@@ -1,10 +1,11 @@
+import zlib from 'node:zlib'
 import { Code } from '@tolvane/contract'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { BODY_LIMIT } from '../app.js'
 import { demoToken, testApp } from '../testing.js'
-import { ok } from './envelope.js'
+import { ApiError, ok } from './envelope.js'
 import { untypedRoute } from './route.js'
 import { issueSession, endSessions, hashToken } from './session.js'
 
@@ -16,6 +17,10 @@ beforeAll(async () => {
   untypedRoute(app, '/api/test/maybe', { schema: z.object({}), auth: 'optional' }, ({ viewer }) =>
     ok({ id: viewer?.userId ?? 0 }),
   )
+  untypedRoute(app, '/api/test/refuse', { schema: z.object({ later: z.boolean() }), auth: 'none' }, ({ body }) => {
+    if (body.later) return Promise.reject(new ApiError(4321, '稍后拒绝'))
+    throw new ApiError(4321, '当即拒绝')
+  })
   untypedRoute(app, '/api/test/boom', { schema: z.object({}), auth: 'none' }, () => {
     throw new Error('SQLITE_ERROR: no such table secret_stuff at /work/server/src/x.ts:1')
   })
@@ -61,6 +66,20 @@ describe('malformed bodies', () => {
     expect(res.json()).toEqual({ code: Code.fail, msg, data: null })
   })
 
+  it.each(['application/json; charset=utf-8', 'application/json;charset=UTF-8', 'Application/JSON', 'application/vnd.tolvane+json'])(
+    'a body sent as %s is read as JSON',
+    async (contentType) => {
+      const res = await app.inject({ method: 'POST', url: '/api/client/about', payload: '{"type":7}', headers: { 'content-type': contentType } })
+      expect(res.json()).toMatchObject({ code: Code.ok })
+    },
+  )
+
+  it('a compressed body is refused as not JSON', async () => {
+    const payload = zlib.gzipSync('{"type":7}')
+    const res = await app.inject({ method: 'POST', url: '/api/client/about', payload, headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' } })
+    expect(res.json()).toEqual({ code: Code.fail, msg: '请求内容不是有效的JSON', data: null })
+  })
+
   it('a body with no content at all is refused the same way', async () => {
     const res = await app.inject({ method: 'POST', url: '/api/client/about' })
     expect(res.statusCode).toBe(200)
@@ -69,6 +88,11 @@ describe('malformed bodies', () => {
 })
 
 describe('errors and unknown paths', () => {
+  it('a refusal thrown at once or from a promise is answered with its code', async () => {
+    expect((await post('/api/test/refuse', { later: false })).json()).toEqual({ code: 4321, msg: '当即拒绝', data: null })
+    expect((await post('/api/test/refuse', { later: true })).json()).toEqual({ code: 4321, msg: '稍后拒绝', data: null })
+  })
+
   it('an internal failure answers 5555 without its text', async () => {
     const res = await post('/api/test/boom', {})
     expect(res.statusCode).toBe(200)

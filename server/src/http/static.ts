@@ -28,6 +28,9 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 6 },
+    // The client never compresses what it sends, so no request pays for a hook that would undo it:
+    // a compressed body is refused like any other that is not JSON.
+    globalDecompression: false,
   })
 }
 

@@ -2,7 +2,7 @@ import { Code, DocumentType } from '@tolvane/contract'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp } from '../../testing.js'
-import { DOCUMENT_CACHE_MS, DocumentCache, getDocument, saveDocument } from './service.js'
+import { DOCUMENT_CACHE_MS, DocumentCache, documentAnswer, getDocument, saveDocument } from './service.js'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -46,6 +46,17 @@ describe('/api/client/about', () => {
     expect(body.data).toContain('路费')
   })
 
+  it('answers a document kept in memory with the very bytes and type of its first answer', async () => {
+    for (const type of [DocumentType.launchAd, DocumentType.travelFeeNote, 4]) {
+      const first = await about(type)
+      const again = await about(type)
+      expect(again.headers['content-type']).toBe('application/json; charset=utf-8')
+      expect(again.headers['content-type']).toBe(first.headers['content-type'])
+      expect(again.body).toBe(first.body)
+      expect(again.body).toBe(JSON.stringify(first.json()))
+    }
+  })
+
   it('a type with no document answers an empty record', async () => {
     expect((await about(4)).json()).toMatchObject({ code: Code.ok, data: {} })
   })
@@ -61,6 +72,8 @@ describe('/h5/agreement/index.html', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^text\/html/)
     expect(res.headers['content-security-policy']).toMatch(/default-src 'none'.*sandbox/)
+    expect(res.headers['x-frame-options']).toBeUndefined()
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.body).toContain('<title>用户服务协议</title>')
     expect(res.body).toContain('账号注册与使用')
   })
@@ -75,7 +88,13 @@ describe('the document cache', () => {
   it('answers from memory, a saved change at once, a change made elsewhere after the expiry', async () => {
     let now = 1_000_000
     const cache = new DocumentCache(() => now)
-    const ad = async () => (await getDocument(app.db, cache, DocumentType.launchAd)) as { image_gg?: string }
+    // the document, and its whole answer as the route sends it: both always agree
+    const ad = async () => {
+      const doc = (await getDocument(app.db, cache, DocumentType.launchAd)) as { image_gg?: string }
+      const answer = JSON.parse((await documentAnswer(app.db, cache, DocumentType.launchAd)).json) as unknown
+      expect(answer).toEqual({ code: Code.ok, msg: '成功', data: doc })
+      return doc
+    }
     expect((await ad()).image_gg).toBe('/wximage/launch.png')
 
     await saveDocument(app.db, cache, DocumentType.launchAd, { image_gg: '/wximage/z.png' })

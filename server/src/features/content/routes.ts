@@ -1,14 +1,14 @@
 import { DocumentType } from '@tolvane/contract'
 import type { FastifyInstance } from 'fastify'
 import { route } from '../../http/route.js'
-import { DocumentCache, documentPage, getDocument, pageTypes } from './service.js'
+import { DocumentCache, documentAnswer, documentPage, pageTypes } from './service.js'
 
 // Documents are public; the client's choice of sending the token changes nothing.
 const PAGE_POLICY = "default-src 'none'; img-src 'self' https: data:; style-src 'unsafe-inline'; sandbox"
 
 export async function contentRoutes(app: FastifyInstance): Promise<void> {
   const cache = new DocumentCache()
-  route(app, '/api/client/about', { auth: 'none' }, ({ body, db }) => getDocument(db, cache, body.type))
+  route(app, '/api/client/about', { auth: 'none' }, ({ body, db }) => documentAnswer(db, cache, body.type))
 
   app.get<{ Querystring: { type?: string } }>('/h5/agreement/index.html', async (req, reply) => {
     const asked = Number(req.query.type)

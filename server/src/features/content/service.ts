@@ -1,5 +1,6 @@
 import { DocumentType, type AboutData } from '@tolvane/contract'
 import type { Database } from '../../db/index.js'
+import { ok, SerializedAnswer } from '../../http/envelope.js'
 import { findDocument, storeDocument } from './repository.js'
 
 /** How long a document read from the database is answered from memory. */
@@ -11,27 +12,51 @@ export const DOCUMENT_CACHE_MS = 10_000
  * `saveDocument` drops its entry at once; one made in the database by hand or
  * by another server shows within DOCUMENT_CACHE_MS.
  */
+interface Entry {
+  doc: Promise<AboutData>
+  /** once read: the document and its answer, serialized once for every request that asks */
+  read?: { value: AboutData; answer: SerializedAnswer<AboutData> }
+  until: number
+}
+
 export class DocumentCache {
-  private readonly entries = new Map<number, { doc: Promise<AboutData>; until: number }>()
+  private readonly entries = new Map<number, Entry>()
 
   constructor(private readonly now: () => number = Date.now) {}
 
-  get(db: Database, type: number): Promise<AboutData> {
-    const t = this.now()
-    const hit = this.entries.get(type)
-    if (hit && hit.until > t) return hit.doc
-    const doc = readDocument(db, type)
-    const entry = { doc, until: t + DOCUMENT_CACHE_MS }
-    this.entries.set(type, entry)
-    // a failed read is not kept
-    doc.catch(() => {
-      if (this.entries.get(type) === entry) this.entries.delete(type)
-    })
-    return doc
+  /** The document, at once when it has been read; a promise while it is being read. */
+  get(db: Database, type: number): AboutData | Promise<AboutData> {
+    const entry = this.entry(db, type)
+    return entry.read ? entry.read.value : entry.doc
+  }
+
+  /** The document's whole answer, as get. */
+  answer(db: Database, type: number): SerializedAnswer<AboutData> | Promise<SerializedAnswer<AboutData>> {
+    const entry = this.entry(db, type)
+    return entry.read ? entry.read.answer : entry.doc.then((value) => entry.read?.answer ?? new SerializedAnswer(ok(value)))
   }
 
   drop(type: number): void {
     this.entries.delete(type)
+  }
+
+  private entry(db: Database, type: number): Entry {
+    const t = this.now()
+    const hit = this.entries.get(type)
+    if (hit && hit.until > t) return hit
+    const doc = readDocument(db, type)
+    const entry: Entry = { doc, until: t + DOCUMENT_CACHE_MS }
+    this.entries.set(type, entry)
+    doc.then(
+      (value) => {
+        entry.read = { value, answer: new SerializedAnswer(ok(value)) }
+      },
+      // a failed read is not kept
+      () => {
+        if (this.entries.get(type) === entry) this.entries.delete(type)
+      },
+    )
+    return entry
   }
 }
 
@@ -46,8 +71,13 @@ async function readDocument(db: Database, type: number): Promise<AboutData> {
   return body !== null && typeof body === 'object' && !Array.isArray(body) ? body : {}
 }
 
-export function getDocument(db: Database, cache: DocumentCache, type: number): Promise<AboutData> {
+export function getDocument(db: Database, cache: DocumentCache, type: number): AboutData | Promise<AboutData> {
   return cache.get(db, type)
+}
+
+/** The answer of `/api/client/about`: the document's envelope, serialized once while it is kept. */
+export function documentAnswer(db: Database, cache: DocumentCache, type: number) {
+  return cache.answer(db, type)
 }
 
 /** Replaces a document; this server answers the new one from the next request. */
