@@ -45,6 +45,12 @@ export interface NearbySource {
    * for a circle too wide for boxes, which hold far more than the circle.
    */
   walk?(at: Point, offset: number, count: number): Array<Spot & { km: number }> | Promise<Array<Spot & { km: number }>>
+  /**
+   * Every listed row the source may give, whole (the columns of the list's
+   * fetch by key), in no order: while the rows are few, one read of them all
+   * costs less than sizing a circle and searching it.
+   */
+  everyRow?: () => Spot[] | Promise<Spot[]>
 }
 
 /**
@@ -324,6 +330,13 @@ const KEPT_LIMIT_UP_TO = 256
 const WHOLE_ROWS_UP_TO = 50
 
 /**
+ * Up to this many listed rows (the source's kept count) a page is ranked from
+ * one read of them all: each sizing count or search round costs about as much
+ * as reading a dozen whole rows.
+ */
+const READ_ALL_UP_TO = 64
+
+/**
  * One page nearest first: the search reads keys only, then the page's rows are
  * fetched; a short page from a source that reads whole rows is one read.
  */
@@ -335,6 +348,12 @@ export async function nearestPage<R extends { id: number }>(
   limit: number,
 ): Promise<Array<R & { km: number }>> {
   // The source's whole rows have the columns of `rowsById` (both are made from the same list query).
+  const every = 'everyRow' in src ? src.everyRow : undefined
+  if (every && src.total && (await src.total()) <= READ_ALL_UP_TO) {
+    const ranked = ((await every()) as unknown as R[]).map((r) => Object.assign(r, { km: distanceKm(at, r as unknown as Point) }))
+    ranked.sort((a, b) => a.km - b.km || a.id - b.id)
+    return ranked.slice(offset, offset + limit)
+  }
   const whole = 'nearestRows' in src ? src.nearestRows : undefined
   if (whole && offset + limit <= WHOLE_ROWS_UP_TO) {
     const flat = 'flatRows' in src && src.flatRows ? await flatSpots(src.flatRows, at, offset, limit) : null
@@ -460,6 +479,16 @@ const indexedBy = (t: NearTable, index: string) => t.table.replace(/^(\w+) p/, `
 const cityCrowdSql = (t: NearTable, sex: boolean, index: string) => `select count(*) from (select 1 from ${indexedBy(t, index)}
     where ${t.city} = @city and p.lat between @minLat and @maxLat and p.lng between @minLng and @maxLng
       and ${t.listed}${sex ? ` and ${t.sex} = @sex` : ''} limit @limit)`
+
+/**
+ * Every listed row of the filter, `columns` of the located table `p` (and its
+ * join): without a city through the tree of the listed rows, the sex a range
+ * of it; within a city through the city's index of its listed rows.
+ */
+function everySql(t: NearTable, columns: string, sex: boolean, city: boolean): string {
+  if (city) return `select ${columns} from ${indexedBy(t, t.byLat)} where ${t.city} = @city and ${t.listed}${sex ? ` and ${t.sex} = @sex` : ''}`
+  return `select ${columns} from ${t.listedGeo} g cross join ${t.table} where ${t.key} = g.id and ${t.listed}${sex ? SEX_IN_TREE : ''}`
+}
 
 /** A value of a statement compiled once (`SearchStatements.kept`), filled in at each run. */
 class Slot {
@@ -619,7 +648,11 @@ function treeWalk(statements: SearchStatements, t: NearTable, filter: ListFilter
   return (at, offset, count) => readTogether(statements.db, () => treePage(rows, at, offset, count, filter.sex))
 }
 
-function sqliteSource(statements: SearchStatements, t: NearTable, filter: ListFilter): NearbySource {
+/**
+ * On SQLite, `columns` are the SQL of the list's row (the columns of its fetch
+ * by key, the located table as `p`), for a search that reads every listed row.
+ */
+function sqliteSource(statements: SearchStatements, t: NearTable, filter: ListFilter, columns?: string): NearbySource {
   const inCity = filter.city !== undefined
   const sex = filter.sex !== undefined
   type Near = Statement<[NearParams], Spot>
@@ -660,6 +693,27 @@ function sqliteSource(statements: SearchStatements, t: NearTable, filter: ListFi
     },
     total: () => statements.total(t, filter),
     ...(inCity ? {} : { walk: treeWalk(statements, t, filter) }),
+    ...(columns ? { everyRow: everyRow(statements, everySql(t, columns, sex, inCity), values) } : {}),
+  }
+}
+
+const columnNames = new WeakMap<Statement, string[]>()
+
+/** A statement's rows read as arrays and named here: better-sqlite3 builds a row object through one native call per column. */
+function everyRow(statements: SearchStatements, text: string, values: Pick<NearParams, 'sex' | 'city'>): () => Spot[] {
+  return () => {
+    const stmt = statements.statement(text) as Statement<[Pick<NearParams, 'sex' | 'city'>], unknown[]>
+    let names = columnNames.get(stmt)
+    if (!names) columnNames.set(stmt, (names = stmt.raw(true).columns().map((c) => c.name)))
+    const rows = stmt.all(values)
+    const named = new Array<Spot>(rows.length)
+    for (let r = 0; r < rows.length; r++) {
+      const row = rows[r] as unknown[]
+      const out: Record<string, unknown> = {}
+      for (let c = 0; c < names.length; c++) out[names[c] as string] = row[c]
+      named[r] = out as unknown as Spot
+    }
+    return named
   }
 }
 
@@ -761,9 +815,12 @@ function postgresSource(statements: SearchStatements, t: NearTable, filter: List
   }
 }
 
-function nearSource(statements: SearchStatements, t: NearTable, filter: ListFilter, rows?: RowsNearest): SpotSource {
-  return statements.kind === 'postgres' ? postgresSource(statements, t, filter, rows) : sqliteSource(statements, t, filter)
+function nearSource(statements: SearchStatements, t: NearTable, filter: ListFilter, rows?: RowsNearest, columns?: string): SpotSource {
+  return statements.kind === 'postgres' ? postgresSource(statements, t, filter, rows) : sqliteSource(statements, t, filter, columns)
 }
+
+/** A list's columns as SQL over the located table `p`: `alias.` stands for it. */
+const columnsOver = (list: readonly string[], alias: string) => list.map((c) => (c.startsWith(`${alias}.`) ? `p.${c.slice(alias.length + 1)}` : c)).join(', ')
 
 /** Rows by key through the statements' query of that name. */
 function byKeys<R>(
@@ -864,6 +921,7 @@ export const technicianNearestSql = (filter: ListFilter) =>
 export function technicianSpots(statements: SearchStatements, filter: ListFilter): SpotSource {
   return nearSource(statements, TECHNICIANS, filter, (f, order, limit) =>
     listedTechnicians(statements.db, f).orderBy(order(sql.ref('t.lat'), sql.ref('t.lng'))).limit(sql.lit(limit)).compile(),
+    columnsOver(techColumns, 't'),
   )
 }
 
@@ -948,6 +1006,7 @@ export type FriendListRow = Awaited<ReturnType<ReturnType<typeof listedFriends>[
 export function friendSpots(statements: SearchStatements, filter: ListFilter): SpotSource {
   return nearSource(statements, FRIENDS, filter, (f, order, limit) =>
     listedFriends(statements.db, f).orderBy(order(sql.ref('f.lat'), sql.ref('f.lng'))).limit(sql.lit(limit)).compile(),
+    columnsOver(friendColumns, 'f'),
   )
 }
 
