@@ -7,7 +7,7 @@ import { loadConfig } from '../../config.js'
 import { demoToken, freshDatabase, testApp, testDatabase } from '../../testing.js'
 import { coverOf, distanceKm, floorKm, type Box, type Point } from './geo.js'
 import { migrate, openDatabase } from '../../db/index.js'
-import { flatReachDeg, friendSpots, nearestPage, nearestSpots, SearchStatements, techniciansById, technicianSpots, type ListFilter } from './repository.js'
+import { flatReachDeg, friendsById, friendSpots, nearestPage, nearestSpots, SearchStatements, techniciansById, technicianSpots, type ListFilter } from './repository.js'
 import { decodeNode } from './rtree.js'
 
 let app: FastifyInstance
@@ -319,6 +319,74 @@ describe('nearest search', () => {
         }
       }
     }
+    await db.destroy()
+  })
+
+  it('pages a small table like a full sort, and again once it has grown: unlisted rows, both sexes, the city filter, hidden profiles', async () => {
+    const db = openDatabase(await freshDatabase())
+    await migrate(db)
+    let seed = 17
+    const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
+    const place = (i: number) => (i % 6 === 0 ? { lng: 120.2, lat: 30.2 } : { lng: 120 + rand() * 0.5, lat: 30 + rand() * 0.5 })
+    const technicians = (from: number, count: number) =>
+      Array.from({ length: count }, (_, k) => ({
+        name: `T${from + k}`,
+        sex: 1 + ((from + k) % 2),
+        city: (from + k) % 3 === 1 ? '上海市' : '杭州市',
+        ...place(from + k),
+        in_status: (from + k) % 5 === 3 ? 0 : 1,
+        deleted_at: (from + k) % 7 === 2 ? 1 : null,
+        created_at: 0,
+      }))
+    await db.insertInto('technicians').values(technicians(0, 40)).execute()
+    const users = Array.from({ length: 30 }, (_, i) => ({ nickname: `U${i}`, sex: 1 + (i % 2), created_at: 0, deleted_at: i % 9 === 4 ? 1 : null }))
+    await db.insertInto('users').values(users).execute()
+    const userIds = (await db.selectFrom('users').select('id').orderBy('id').execute()).map((u) => u.id)
+    await db.insertInto('friend_profiles').values(userIds.map((user_id, i) => ({ user_id, city: i % 3 === 1 ? '上海市' : '杭州市', ...place(i), visible: i % 4 === 1 ? 0 : 1, created_at: 0 }))).execute()
+    const listedRows = async () => ({
+      technicians: await db
+        .selectFrom('technicians')
+        .select(['id', 'lng', 'lat', 'sex', 'city'])
+        .where('in_status', '=', 1)
+        .where('deleted_at', 'is', null)
+        .execute(),
+      friends: await db
+        .selectFrom('friend_profiles as f')
+        .innerJoin('users as u', 'u.id', 'f.user_id')
+        .select(['f.user_id as id', 'f.lng', 'f.lat', 'u.sex', 'f.city'])
+        .where('f.visible', '=', 1)
+        .where('u.deleted_at', 'is', null)
+        .execute(),
+    })
+    const statements = new SearchStatements(db)
+    const compare = async () => {
+      const rows = await listedRows()
+      const lists = [
+        [technicianSpots, techniciansById, rows.technicians],
+        [friendSpots, friendsById, rows.friends],
+      ] as const
+      for (const [spots, byId, listed] of lists)
+        for (const filter of [{}, { sex: 2 }, { city: '上海市' }, { city: '杭州市', sex: 1 }] as ListFilter[]) {
+          const mine = listed.filter((r) => (filter.sex === undefined || r.sex === filter.sex) && (filter.city === undefined || r.city === filter.city))
+          for (const at of [{ lng: 120.2, lat: 30.2 }, { lng: 120.4, lat: 30.1 }, { lng: -60, lat: -10 }]) {
+            const all = mine.map((r) => ({ id: r.id, km: distanceKm(at, r) })).sort((a, b) => a.km - b.km || a.id - b.id)
+            for (const offset of [0, 10, mine.length - 4, mine.length, 60, 250]) {
+              const page = await nearestPage(spots(statements, filter), byId(statements), at, offset, 10)
+              const want = all.slice(Math.max(0, offset), offset + 10)
+              expect(page.map((p) => p.id), `${JSON.stringify(filter)} ${JSON.stringify(at)} from ${offset}`).toEqual(want.map((r) => r.id))
+              // the whole row, as the fetch by key gives it, with our distance
+              const fetched = new Map((await byId(statements)(page.map((p) => p.id))).map((r) => [r.id, r]))
+              expect(page).toEqual(page.map((p) => ({ ...fetched.get(p.id), km: distanceKm(at, p) })))
+            }
+          }
+        }
+      return rows.technicians.length
+    }
+    expect(await compare()).toBeLessThan(30)
+    // grown past a few pages: the kept count follows, and the search takes over
+    await db.insertInto('technicians').values(technicians(40, 400)).execute()
+    await db.updateTable('technicians').set({ in_status: 0 }).where('id', '<=', 20).execute()
+    expect(await compare()).toBeGreaterThan(200)
     await db.destroy()
   })
 
