@@ -371,11 +371,12 @@ describe('nearest search', () => {
           for (const at of [{ lng: 120.2, lat: 30.2 }, { lng: 120.4, lat: 30.1 }, { lng: -60, lat: -10 }]) {
             const all = mine.map((r) => ({ id: r.id, km: distanceKm(at, r) })).sort((a, b) => a.km - b.km || a.id - b.id)
             for (const offset of [0, 10, mine.length - 4, mine.length, 60, 250]) {
-              const page = await nearestPage(spots(statements, filter), byId(statements), at, offset, 10)
+              const fetch: (ids: number[]) => Promise<Array<Point & { id: number }>> = byId(statements)
+              const page = await nearestPage(spots(statements, filter), fetch, at, offset, 10)
               const want = all.slice(Math.max(0, offset), offset + 10)
               expect(page.map((p) => p.id), `${JSON.stringify(filter)} ${JSON.stringify(at)} from ${offset}`).toEqual(want.map((r) => r.id))
               // the whole row, as the fetch by key gives it, with our distance
-              const fetched = new Map((await byId(statements)(page.map((p) => p.id))).map((r) => [r.id, r]))
+              const fetched = new Map((await fetch(page.map((p) => p.id))).map((r) => [r.id, r]))
               expect(page).toEqual(page.map((p) => ({ ...fetched.get(p.id), km: distanceKm(at, p) })))
             }
           }

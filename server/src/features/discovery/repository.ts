@@ -331,10 +331,10 @@ const WHOLE_ROWS_UP_TO = 50
 
 /**
  * Up to this many listed rows (the source's kept count) a page is ranked from
- * one read of them all: each sizing count or search round costs about as much
- * as reading a dozen whole rows.
+ * one read of them all, whole: a sizing count or a search round costs about
+ * as much as reading six whole rows.
  */
-const READ_ALL_UP_TO = 64
+const READ_ALL_UP_TO = 48
 
 /**
  * One page nearest first: the search reads keys only, then the page's rows are
