@@ -51,6 +51,11 @@ export interface NearbySource {
    * costs less than sizing a circle and searching it.
    */
   everyRow?: () => Spot[] | Promise<Spot[]>
+  /**
+   * Whether the source holds at most `atMost` listed rows: from its kept
+   * count while that is current, else counted only up to `atMost + 1`.
+   */
+  few?: (atMost: number) => boolean | Promise<boolean>
 }
 
 /**
@@ -349,7 +354,7 @@ export async function nearestPage<R extends { id: number }>(
 ): Promise<Array<R & { km: number }>> {
   // The source's whole rows have the columns of `rowsById` (both are made from the same list query).
   const every = 'everyRow' in src ? src.everyRow : undefined
-  if (every && src.total && (await src.total()) <= READ_ALL_UP_TO) {
+  if (every && 'few' in src && src.few && (await src.few(READ_ALL_UP_TO))) {
     const ranked = ((await every()) as unknown as R[]).map((r) => Object.assign(r, { km: distanceKm(at, r as unknown as Point) }))
     ranked.sort((a, b) => a.km - b.km || a.id - b.id)
     return ranked.slice(offset, offset + limit)
@@ -490,6 +495,8 @@ function everySql(t: NearTable, columns: string, sex: boolean, city: boolean): s
   return `select ${columns} from ${t.listedGeo} g cross join ${t.table} where ${t.key} = g.id and ${t.listed}${sex ? SEX_IN_TREE : ''}`
 }
 
+const WHOLE_EARTH_BOX: Box = { minLng: -180, maxLng: 180, minLat: -90, maxLat: 90 }
+
 /** A value of a statement compiled once (`SearchStatements.kept`), filled in at each run. */
 class Slot {
   constructor(readonly name: string) {}
@@ -541,6 +548,12 @@ export class SearchStatements {
     const n = this.countListed(t, filter)
     this.totals.set(key, { n, mark })
     return n
+  }
+
+  /** On SQLite, the kept count of `total` while it is current; undefined when none is. */
+  keptTotal(t: NearTable, filter: ListFilter): Promise<number> | undefined {
+    const kept = this.totals.get(`${t.key}|${filter.sex ?? ''}|${filter.city ?? ''}`)
+    return kept && kept.mark === this.changeMark() ? kept.n : undefined
   }
 
   /** The box holding a city's listed rows on SQLite, kept until the database changes; an empty box for none. */
@@ -694,6 +707,13 @@ function sqliteSource(statements: SearchStatements, t: NearTable, filter: ListFi
     total: () => statements.total(t, filter),
     ...(inCity ? {} : { walk: treeWalk(statements, t, filter) }),
     ...(columns ? { everyRow: everyRow(statements, everySql(t, columns, sex, inCity), values) } : {}),
+    few: async (atMost) => {
+      // a kept count that is no longer current is not counted again in full for this
+      const kept = statements.keptTotal(t, filter)
+      if (kept) return (await kept) <= atMost
+      const found = within(WHOLE_EARTH_BOX)
+      return !found || ((crowdOf(found[1]).get({ ...found[0], ...values, limit: atMost + 1 }) as number | undefined) ?? 0) <= atMost
+    },
   }
 }
 
