@@ -335,7 +335,7 @@ const KEPT_LIMIT_UP_TO = 256
 const WHOLE_ROWS_UP_TO = 50
 
 /**
- * Up to this many listed rows (the source's kept count) a page is ranked from
+ * Up to this many listed rows (the source's `few`) a page is ranked from
  * one read of them all, whole: a sizing count or a search round costs about
  * as much as reading six whole rows.
  */
