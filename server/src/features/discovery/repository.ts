@@ -519,6 +519,7 @@ export class SearchStatements {
   private readonly keyed = new Map<string, (ids: number[]) => Promise<unknown[]>>()
   private readonly keptRuns = new Map<string, (values: Record<string, unknown>) => Promise<unknown[]>>()
   private readonly totals = new Map<string, { n: Promise<number>; mark: string }>()
+  private readonly fews = new Map<string, { few: boolean; mark: string }>()
   private readonly extents = new Map<string, { box: Box; mark: string }>()
 
   constructor(readonly db: Database) {
@@ -554,6 +555,22 @@ export class SearchStatements {
   keptTotal(t: NearTable, filter: ListFilter): Promise<number> | undefined {
     const kept = this.totals.get(`${t.key}|${filter.sex ?? ''}|${filter.city ?? ''}`)
     return kept && kept.mark === this.changeMark() ? kept.n : undefined
+  }
+
+  /**
+   * On SQLite, whether a filter holds at most `atMost` listed rows (`count` counts them up to
+   * `atMost + 1`), kept until the database changes, so a search between writes does not count again.
+   */
+  keptFew(t: NearTable, filter: ListFilter, atMost: number, count: () => number): boolean {
+    const key = `${t.key}|${filter.sex ?? ''}|${filter.city ?? ''}|${atMost}`
+    const mark = this.changeMark()
+    const kept = this.fews.get(key)
+    if (kept && kept.mark === mark) return kept.few
+    const few = count() <= atMost
+    // one entry per filter asked for; the city is the caller's text, so the map is bounded
+    if (this.fews.size >= 1024) this.fews.clear()
+    this.fews.set(key, { few, mark })
+    return few
   }
 
   /** The box holding a city's listed rows on SQLite, kept until the database changes; an empty box for none. */
@@ -711,8 +728,10 @@ function sqliteSource(statements: SearchStatements, t: NearTable, filter: ListFi
       // a kept count that is no longer current is not counted again in full for this
       const kept = statements.keptTotal(t, filter)
       if (kept) return (await kept) <= atMost
-      const found = within(WHOLE_EARTH_BOX)
-      return !found || ((crowdOf(found[1]).get({ ...found[0], ...values, limit: atMost + 1 }) as number | undefined) ?? 0) <= atMost
+      return statements.keptFew(t, filter, atMost, () => {
+        const found = within(WHOLE_EARTH_BOX)
+        return found ? ((crowdOf(found[1]).get({ ...found[0], ...values, limit: atMost + 1 }) as number | undefined) ?? 0) : 0
+      })
     },
   }
 }
