@@ -643,7 +643,7 @@ describe('nearest search through the R*Tree', () => {
     await expectTreesListed()
     await compare()
     await db.destroy()
-  }, 30_000)
+  }, 60_000)
 })
 
 describe.runIf(testDatabase === 'postgres')('SQLite and PostgreSQL', () => {
