@@ -391,6 +391,26 @@ describe('nearest search', () => {
     await db.destroy()
   })
 
+  it.runIf(testDatabase === 'sqlite')('keeps what it learnt per filter for a bounded number of cities, however many the callers name', async () => {
+    const db = openDatabase(await freshDatabase())
+    await migrate(db)
+    await db
+      .insertInto('technicians')
+      .values(Array.from({ length: 12 }, (_, i) => ({ name: `T${i}`, sex: 1 + (i % 2), city: '杭州市', lng: 120.1 + i / 100, lat: 30.2, created_at: 0 })))
+      .execute()
+    const statements = new SearchStatements(db)
+    const at = { lng: 120.15, lat: 30.2 }
+    for (let i = 0; i < 3000; i++) await nearestPage(technicianSpots(statements, { city: `城${i}` }), techniciansById(statements), at, i % 2 ? 0 : 250, 10)
+    const page = await nearestPage(technicianSpots(statements, { city: '杭州市' }), techniciansById(statements), at, 0, 10)
+    const all = await db.selectFrom('technicians').select(['id', 'lng', 'lat']).execute()
+    const sorted = all.map((r) => ({ id: r.id, km: distanceKm(at, r) })).sort((a, b) => a.km - b.km || a.id - b.id)
+    expect(page.map((r) => r.id)).toEqual(sorted.slice(0, 10).map((r) => r.id))
+    const kept = statements as unknown as Record<'totals' | 'extents' | 'fews', Map<string, unknown>>
+    for (const map of [kept.totals, kept.extents, kept.fews]) expect(map.size).toBeLessThanOrEqual(1024)
+    expect(kept.fews.size).toBeGreaterThan(0)
+    await db.destroy()
+  })
+
   it('keeps the count of listed rows through parallel writes: the last page ends where a full count says', async () => {
     const db = openDatabase(await freshDatabase())
     await migrate(db)

@@ -497,6 +497,14 @@ function everySql(t: NearTable, columns: string, sex: boolean, city: boolean): s
 
 const WHOLE_EARTH_BOX: Box = { minLng: -180, maxLng: 180, minLat: -90, maxLat: 90 }
 
+/** Kept values per filter: the city is the caller's text, so a map past this many starts over. */
+const KEPT_FILTERS = 1024
+
+function keep<V>(map: Map<string, V>, key: string, value: V): void {
+  if (map.size >= KEPT_FILTERS && !map.has(key)) map.clear()
+  map.set(key, value)
+}
+
 /** A value of a statement compiled once (`SearchStatements.kept`), filled in at each run. */
 class Slot {
   constructor(readonly name: string) {}
@@ -547,7 +555,7 @@ export class SearchStatements {
     const kept = this.totals.get(key)
     if (kept && kept.mark === mark) return kept.n
     const n = this.countListed(t, filter)
-    this.totals.set(key, { n, mark })
+    keep(this.totals, key, { n, mark })
     return n
   }
 
@@ -567,9 +575,7 @@ export class SearchStatements {
     const kept = this.fews.get(key)
     if (kept && kept.mark === mark) return kept.few
     const few = count() <= atMost
-    // one entry per filter asked for; the city is the caller's text, so the map is bounded
-    if (this.fews.size >= 1024) this.fews.clear()
-    this.fews.set(key, { few, mark })
+    keep(this.fews, key, { few, mark })
     return few
   }
 
@@ -587,7 +593,7 @@ export class SearchStatements {
       row?.minLng == null || row.maxLng == null || row.minLat == null || row.maxLat == null
         ? { minLng: 1, maxLng: 0, minLat: 1, maxLat: 0 }
         : { minLng: row.minLng, maxLng: row.maxLng, minLat: row.minLat, maxLat: row.maxLat }
-    this.extents.set(key, { box, mark })
+    keep(this.extents, key, { box, mark })
     return box
   }
 
