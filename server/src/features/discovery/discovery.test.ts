@@ -27,6 +27,12 @@ const list = (extra: Record<string, unknown> = {}) =>
 
 type Row = { id: number; distance: number | null; location_c: string; user_sex: number; favorable_rate: number }
 
+/** A repeatable sequence of numbers in [0, 1), from a seed. */
+function seeded(start: number): () => number {
+  let seed = start
+  return () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31
+}
+
 describe('/api/home/index', () => {
   it('lists the nearest first, page after page, and answers an empty page past the end', async () => {
     const listed = await app.db
@@ -186,8 +192,7 @@ function destination(c: Point, bearing: number, km: number): Point {
 
 describe('nearest search', () => {
   it('bounds how far in flat degrees a point within a distance lies, and gives up at a pole or the antimeridian', () => {
-    let seed = 9
-    const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
+    const rand = seeded(9)
     const centres = [{ lng: 120, lat: 30 }, { lng: 123.4, lat: 41.8 }, { lng: 10, lat: -70 }, { lng: -60, lat: 0 }, { lng: 178, lat: 5 }]
     for (const c of centres)
       for (const km of [0.01, 2, 40, 600, 3000]) {
@@ -207,8 +212,7 @@ describe('nearest search', () => {
   })
 
   it('covers every point within the radius, around the antimeridian and the poles too', () => {
-    let seed = 3
-    const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
+    const rand = seeded(3)
     const centres = [{ lng: 120, lat: 30 }, { lng: 179.5, lat: -10 }, { lng: -179.8, lat: 60 }, { lng: 0, lat: 89.5 }, { lng: -30, lat: 0 }]
     for (const c of centres)
       for (const km of [0.5, 30, 800, 5000, 12000, 19000]) {
@@ -224,8 +228,7 @@ describe('nearest search', () => {
   })
 
   it('pages exactly like a full sort, however sparse or dense the points', () => {
-    let seed = 7
-    const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
+    const rand = seeded(7)
     const points = Array.from({ length: 3000 }, (_, id) =>
       id % 3 === 0
         ? { id, lng: 120 + rand() * 0.2, lat: 30 + rand() * 0.2 }
@@ -259,8 +262,7 @@ describe('nearest search', () => {
   it('pages through the database like a full sort: copies of one position, unlisted rows, the sex filter, the antimeridian', async () => {
     const db = openDatabase(await freshDatabase())
     await migrate(db)
-    let seed = 11
-    const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
+    const rand = seeded(11)
     const place = (i: number) =>
       i < 60
         ? { lng: 120.1, lat: 30.1 } // one spot shared by many: ties go by key
@@ -325,8 +327,7 @@ describe('nearest search', () => {
   it('pages a small table like a full sort, and again once it has grown: unlisted rows, both sexes, the city filter, hidden profiles', async () => {
     const db = openDatabase(await freshDatabase())
     await migrate(db)
-    let seed = 17
-    const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
+    const rand = seeded(17)
     const place = (i: number) => (i % 6 === 0 ? { lng: 120.2, lat: 30.2 } : { lng: 120 + rand() * 0.5, lat: 30 + rand() * 0.5 })
     const technicians = (from: number, count: number) =>
       Array.from({ length: count }, (_, k) => ({
@@ -414,8 +415,7 @@ describe('nearest search', () => {
   it('keeps the count of listed rows through parallel writes: the last page ends where a full count says', async () => {
     const db = openDatabase(await freshDatabase())
     await migrate(db)
-    let seed = 5
-    const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
+    const rand = seeded(5)
     const cities = ['杭州市', '上海市', '宁波市']
     const one = () => ({
       name: 'T',
@@ -509,14 +509,12 @@ describe('lower bound of the distance to a box', () => {
     ['a box of one point', { lng: 121, lat: 31 }, { minLng: 120.5, maxLng: 120.5, minLat: 30.5, maxLat: 30.5 }],
     ['the whole earth', { lng: -30, lat: 0 }, { minLng: -180, maxLng: 180, minLat: -90, maxLat: 90 }],
   ])('holds for %s', (_name, c, box) => {
-    let seed = 17
-    const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
+    const rand = seeded(17)
     expectTight(c, box, rand, 4000)
   })
 
   it('holds for random points and boxes anywhere, float32 boxes included', () => {
-    let seed = 29
-    const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
+    const rand = seeded(29)
     for (let i = 0; i < 600; i++) {
       const lngs = [rand() * 360 - 180, rand() * 360 - 180].sort((a, b) => a - b)
       // wide and narrow, near the poles and near the antimeridian
@@ -537,8 +535,7 @@ describe('nearest search through the R*Tree', () => {
   it('ranks like a full sort: random points near and far, deep pages, unlisted rows, the sex filter, rows moved, relisted and removed', async () => {
     const db = openDatabase(await freshDatabase())
     await migrate(db)
-    let seed = 23
-    const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
+    const rand = seeded(23)
     const place = (i: number): Point => {
       const k = i % 10
       if (k < 4) return { lng: 120.15 + (rand() - 0.5) * 0.4, lat: 30.27 + (rand() - 0.5) * 0.4 }
@@ -671,8 +668,7 @@ describe.runIf(testDatabase === 'postgres')('SQLite and PostgreSQL', () => {
     const lite = await testAppOn(':memory:')
     try {
       // the demo rows plus a crowd around two cities, the same on both
-      let seed = 5
-      const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
+      const rand = seeded(5)
       const crowd = Array.from({ length: 400 }, (_, i) => ({
         name: `C${i}`,
         sex: 1 + (i % 2),
