@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { Code } from '@tolvane/contract'
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
@@ -385,6 +388,12 @@ describe('nearest search', () => {
       return rows.technicians.length
     }
     expect(await compare()).toBeLessThan(30)
+    // the rows read whole are kept until the database changes: a move, a row taken off, a renamed row
+    await db.updateTable('technicians').set({ name: '改名', lng: 120.41, lat: 30.11 }).where('id', '=', 1).execute()
+    await db.updateTable('technicians').set({ in_status: 0 }).where('id', '=', 2).execute()
+    await db.updateTable('friend_profiles').set({ lng: 120.39, lat: 30.12 }).where('user_id', '=', userIds[0] ?? 0).execute()
+    await db.updateTable('users').set({ nickname: '改名' }).where('id', '=', userIds[2] ?? 0).execute()
+    expect(await compare()).toBeLessThan(30)
     // grown past a few pages: the kept count follows, and the search takes over
     await db.insertInto('technicians').values(technicians(40, 400)).execute()
     await db.updateTable('technicians').set({ in_status: 0 }).where('id', '<=', 20).execute()
@@ -409,6 +418,26 @@ describe('nearest search', () => {
     const kept = statements as unknown as Record<'totals' | 'extents' | 'fews', Map<string, unknown>>
     for (const map of [kept.totals, kept.extents, kept.fews]) expect(map.size).toBeLessThanOrEqual(1024)
     expect(kept.fews.size).toBeGreaterThan(0)
+    await db.destroy()
+  })
+
+  it.runIf(testDatabase === 'sqlite')('reads a short list again after another connection writes to the file', async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'few-rows-')), 'db.sqlite')
+    const db = openDatabase(file)
+    await migrate(db)
+    await db
+      .insertInto('technicians')
+      .values(Array.from({ length: 12 }, (_, i) => ({ name: `T${i}`, sex: 1, city: '杭州市', lng: 120.1 + i / 100, lat: 30.2, created_at: 0 })))
+      .execute()
+    const statements = new SearchStatements(db)
+    const at = { lng: 120.1, lat: 30.2 }
+    const page = async () => (await nearestPage(technicianSpots(statements, {}), techniciansById(statements), at, 0, 3)).map((r) => [r.id, r.name])
+    expect(await page()).toEqual([[1, 'T0'], [2, 'T1'], [3, 'T2']])
+    const other = openDatabase(file)
+    await other.updateTable('technicians').set({ name: '改名' }).where('id', '=', 2).execute()
+    await other.updateTable('technicians').set({ lng: 120.3 }).where('id', '=', 1).execute()
+    expect(await page()).toEqual([[2, '改名'], [3, 'T2'], [4, 'T3']])
+    await other.destroy()
     await db.destroy()
   })
 

@@ -47,15 +47,12 @@ export interface NearbySource {
   walk?(at: Point, offset: number, count: number): Array<Spot & { km: number }> | Promise<Array<Spot & { km: number }>>
   /**
    * Every listed row the source may give, whole (the columns of the list's
-   * fetch by key), in no order: while the rows are few, one read of them all
-   * costs less than sizing a circle and searching it.
+   * fetch by key), in no order, while it holds at most `atMost` of them; null
+   * when it holds more. While the rows are few, one read of them all costs
+   * less than sizing a circle and searching it. The rows are shared between
+   * requests (kept until the database changes) and frozen.
    */
-  everyRow?: () => Spot[] | Promise<Spot[]>
-  /**
-   * Whether the source holds at most `atMost` listed rows: from its kept
-   * count while that is current, else counted only up to `atMost + 1`.
-   */
-  few?: (atMost: number) => boolean | Promise<boolean>
+  fewRows?: (atMost: number) => readonly Spot[] | null | Promise<readonly Spot[] | null>
 }
 
 /**
@@ -353,11 +350,11 @@ export async function nearestPage<R extends { id: number }>(
   limit: number,
 ): Promise<Array<R & { km: number }>> {
   // The source's whole rows have the columns of `rowsById` (both are made from the same list query).
-  const every = 'everyRow' in src ? src.everyRow : undefined
-  if (every && 'few' in src && src.few && (await src.few(READ_ALL_UP_TO))) {
-    const ranked = ((await every()) as unknown as R[]).map((r) => Object.assign(r, { km: distanceKm(at, r as unknown as Point) }))
-    ranked.sort((a, b) => a.km - b.km || a.id - b.id)
-    return ranked.slice(offset, offset + limit)
+  const few = 'fewRows' in src && src.fewRows ? await src.fewRows(READ_ALL_UP_TO) : null
+  if (few) {
+    const ranked = few.map((row) => ({ row, km: distanceKm(at, row) }))
+    ranked.sort((a, b) => a.km - b.km || a.row.id - b.row.id)
+    return ranked.slice(offset, offset + limit).map(({ row, km }) => ({ ...(row as unknown as R), km }))
   }
   const whole = 'nearestRows' in src ? src.nearestRows : undefined
   if (whole && offset + limit <= WHOLE_ROWS_UP_TO) {
@@ -527,7 +524,7 @@ export class SearchStatements {
   private readonly keyed = new Map<string, (ids: number[]) => Promise<unknown[]>>()
   private readonly keptRuns = new Map<string, (values: Record<string, unknown>) => Promise<unknown[]>>()
   private readonly totals = new Map<string, { n: Promise<number>; mark: string }>()
-  private readonly fews = new Map<string, { few: boolean; mark: string }>()
+  private readonly fews = new Map<string, { rows: readonly Spot[] | null; mark: string }>()
   private readonly extents = new Map<string, { box: Box; mark: string }>()
 
   constructor(readonly db: Database) {
@@ -559,24 +556,24 @@ export class SearchStatements {
     return n
   }
 
-  /** On SQLite, the kept count of `total` while it is current; undefined when none is. */
-  keptTotal(t: NearTable, filter: ListFilter): Promise<number> | undefined {
-    const kept = this.totals.get(`${t.key}|${filter.sex ?? ''}|${filter.city ?? ''}`)
-    return kept && kept.mark === this.changeMark() ? kept.n : undefined
-  }
-
   /**
-   * On SQLite, whether a filter holds at most `atMost` listed rows (`count` counts them up to
-   * `atMost + 1`), kept until the database changes, so a search between writes does not count again.
+   * On SQLite, every listed row of a filter while it holds at most `atMost` (else null), kept
+   * until the database changes: between writes a short list costs one look at the change mark.
+   * The rows are counted by the kept count while it is current, else by `count` (up to
+   * `atMost + 1`, so that a write never costs a full count), and then read by `read`.
    */
-  keptFew(t: NearTable, filter: ListFilter, atMost: number, count: () => number): boolean {
-    const key = `${t.key}|${filter.sex ?? ''}|${filter.city ?? ''}|${atMost}`
+  async keptFewRows(t: NearTable, filter: ListFilter, atMost: number, count: () => number, read: () => Spot[]): Promise<readonly Spot[] | null> {
+    const filterKey = `${t.key}|${filter.sex ?? ''}|${filter.city ?? ''}`
+    const key = `${filterKey}|${atMost}`
+    // the mark before the reads: rows read after a write kept under the older mark are only read again
     const mark = this.changeMark()
     const kept = this.fews.get(key)
-    if (kept && kept.mark === mark) return kept.few
-    const few = count() <= atMost
-    keep(this.fews, key, { few, mark })
-    return few
+    if (kept && kept.mark === mark) return kept.rows
+    const total = this.totals.get(filterKey)
+    const n = total && total.mark === mark ? await total.n : count()
+    const rows = n <= atMost ? Object.freeze(read().map((r) => Object.freeze(r))) : null
+    keep(this.fews, key, { rows, mark })
+    return rows
   }
 
   /** The box holding a city's listed rows on SQLite, kept until the database changes; an empty box for none. */
@@ -729,16 +726,17 @@ function sqliteSource(statements: SearchStatements, t: NearTable, filter: ListFi
     },
     total: () => statements.total(t, filter),
     ...(inCity ? {} : { walk: treeWalk(statements, t, filter) }),
-    ...(columns ? { everyRow: everyRow(statements, everySql(t, columns, sex, inCity), values) } : {}),
-    few: async (atMost) => {
-      // a kept count that is no longer current is not counted again in full for this
-      const kept = statements.keptTotal(t, filter)
-      if (kept) return (await kept) <= atMost
-      return statements.keptFew(t, filter, atMost, () => {
-        const found = within(WHOLE_EARTH_BOX)
-        return found ? ((crowdOf(found[1]).get({ ...found[0], ...values, limit: atMost + 1 }) as number | undefined) ?? 0) : 0
-      })
-    },
+    ...(columns
+      ? {
+          fewRows: (atMost: number) => {
+            const count = () => {
+              const found = within(WHOLE_EARTH_BOX)
+              return found ? ((crowdOf(found[1]).get({ ...found[0], ...values, limit: atMost + 1 }) as number | undefined) ?? 0) : 0
+            }
+            return statements.keptFewRows(t, filter, atMost, count, everyRow(statements, everySql(t, columns, sex, inCity), values))
+          },
+        }
+      : {}),
   }
 }
 
