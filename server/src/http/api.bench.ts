@@ -2,7 +2,8 @@
  * The API under load: the content document and the home list, each against a
  * raw node:http server that sends the very same bytes and headers, at 100
  * connections, in interleaved rounds of one run. Run through `npm run bench`.
- *   API_BENCH_SECONDS (default 5) and API_BENCH_ROUNDS (default 3);
+ *   API_BENCH_SECONDS (default 5) and API_BENCH_ROUNDS (default 3); API_BENCH_WARMUP (default 2):
+ *   seconds of load on each server before a case's rounds, not counted (the JIT and the heap settle);
  *   API_BENCH_CASES: a comma-separated part of the case names, to run only those
  */
 import http from 'node:http'
@@ -16,6 +17,7 @@ import { loadConfig } from '../config.js'
 
 const SECONDS = Number(process.env.API_BENCH_SECONDS ?? 5)
 const ROUNDS = Number(process.env.API_BENCH_ROUNDS ?? 3)
+const WARMUP = Number(process.env.API_BENCH_WARMUP ?? 2)
 const CONNECTIONS = 100
 
 interface Case {
@@ -67,25 +69,26 @@ const raw = http.createServer((req, res) => {
 await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', resolve))
 const rawPort = (raw.address() as AddressInfo).port
 
-async function load(port: number, c: Case) {
+async function load(port: number, c: Case, duration = SECONDS) {
   const result = await autocannon({
     url: `http://127.0.0.1:${port}${c.path}`,
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(c.body),
     connections: CONNECTIONS,
-    duration: SECONDS,
+    duration,
   })
   if (result.non2xx || result.errors) throw new Error(`${c.name} on port ${port}: ${result.non2xx} non-2xx, ${result.errors} errors`)
   return { rps: result.requests.average, p99: result.latency.p99 }
 }
 
-console.log(`API at ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s, app and raw node:http interleaved (load ${os.loadavg().map((l) => l.toFixed(2)).join(' ')})`)
+console.log(`API at ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s after ${WARMUP} s of warm-up each, app and raw node:http interleaved (load ${os.loadavg().map((l) => l.toFixed(2)).join(' ')})`)
 console.log('answer               round   app req/s   raw req/s   ratio   app p99   raw p99  (ms)')
 const summary: string[] = []
 for (const c of cases) {
   const ratios: number[] = []
   const p99s: number[] = []
+  if (WARMUP > 0) for (const port of [appPort, rawPort]) await load(port, c, WARMUP)
   for (let round = 1; round <= ROUNDS; round++) {
     // alternate which goes first, so neither always meets a warmer machine
     let a, r
