@@ -1,9 +1,13 @@
 import type { Component } from 'vue'
+import type { SendAhead } from '../common/http'
+import type { Platform } from '../platform/types'
 import { normalizeRoute, routeInfo, PRELOAD, type RouteGroup } from './routes'
 
 /** A group chunk lists the screens built in it. */
 export interface GroupModule {
   screens: Record<string, Component>
+  /** Sends ahead the first requests of a screen the launch screen opens next. */
+  askAhead?: (p: Platform, ahead: SendAhead) => void
 }
 
 const loaders: Record<RouteGroup, () => Promise<GroupModule>> = {
@@ -56,4 +60,9 @@ export async function loadScreen(route: string): Promise<Component | undefined> 
 /** Fetches the groups the next screens are likely to come from. */
 export function preload(route: string) {
   for (const g of PRELOAD[route] ?? []) void loadGroup(g).catch(() => {})
+}
+
+/** Once a group's code is there, it sends ahead the first requests of its next screen. */
+export function askAhead(group: RouteGroup, p: Platform, ahead: SendAhead) {
+  loadGroup(group).then((m) => m.askAhead?.(p, ahead), () => {})
 }

@@ -8,7 +8,7 @@ import { createHttp } from '../common/http'
 import { baseUrl } from '../common/baseUrl'
 import { ENTRY_ROUTE, LOGIN_HUB, loadRouteTable } from './routes'
 import { PageRuntime } from './runtime'
-import { isEntryScreen, loadScreen, preload } from './registry'
+import { askAhead, isEntryScreen, loadScreen, preload } from './registry'
 import { bindHistory } from './history'
 import { SERVICES, type AppServices } from './screen'
 import type { AppStores } from './stores'
@@ -64,9 +64,13 @@ export function startApp(root: HTMLElement) {
       // The launch screen's next screens, the stores and the route table arrive during its
       // countdown; so does the location service (its code and the coordinate converter), set up
       // so that the home screen's first position fix starts at once.
+      // The home screen's first page is sent ahead too, where the position may already be read.
       preload(route)
       for (const next of [loadStores(), loadRouteTable()]) next.catch(() => {})
-      if (platform) loadAhead(platform.location).catch(() => {})
+      if (platform) {
+        loadAhead(platform.location).catch(() => {})
+        askAhead('main', platform, http.ahead)
+      }
     },
     unavailable: () => platform?.notice.toast({ title: '该页面暂未开放', icon: 'none' }),
     leave: () => history?.leave(),

@@ -154,3 +154,58 @@ describe('http', () => {
     expect(fake.storage.get('user_token')).toBe('tok-1')
   })
 })
+
+describe('http: a request sent ahead', () => {
+  const first = { user_lng: 120.15, user_lat: 30.27, type: '', sex: '', city: '', page: 1 } as const
+  function ahead() {
+    const fake = createFakePlatform({ baseUrl: TEST_BASE })
+    const { http } = createTestServices(fake)
+    http.ahead('/api/home/index', first)
+    return { fake, http, loose: http as unknown as LooseHttp }
+  }
+  const rows = (what: string) => ({ code: 1000, msg: '', data: [what] })
+
+  it('answers the same request made within 10 s, once, also while it is on its way', async () => {
+    const { fake, loose } = ahead()
+    expect(fake.http.requests).toHaveLength(1)
+    expect(fake.http.requests[0]).toMatchObject({ method: 'POST', data: first, headers: { 'Api-Token': '' } })
+    fake.clock.advance(9000)
+    const taken = loose('/api/home/index', { ...first })
+    expect(fake.http.requests).toHaveLength(1)
+    fake.http.answer('/api/home/index', rows('ahead'))
+    expect(await taken).toEqual(rows('ahead'))
+    // taken once: the next one goes out
+    const next = loose('/api/home/index', { ...first })
+    expect(fake.http.requests).toHaveLength(2)
+    fake.http.answer('/api/home/index', rows('next'))
+    expect(await next).toEqual(rows('next'))
+  })
+
+  it.each([
+    ['another page', () => ({ path: '/api/home/index', body: { ...first, page: 2 }, auth: false, after: 0 })],
+    ['another path', () => ({ path: '/api/friends/index', body: first, auth: false, after: 0 })],
+    ['a token sent', () => ({ path: '/api/home/index', body: first, auth: true, after: 0 })],
+    ['10 s later', () => ({ path: '/api/home/index', body: first, auth: false, after: 10000 })],
+  ])('is not taken by %s: that request goes out', async (_name, made) => {
+    const { fake, loose } = ahead()
+    fake.storage.map.set('user_token', 'tok-1')
+    fake.http.answer('/api/home/index', rows('ahead'))
+    const { path, body, auth, after } = made()
+    fake.clock.advance(after)
+    const asked = loose(path, body, 'POST', auth)
+    expect(fake.http.requests).toHaveLength(2)
+    fake.http.requests[1]!.respond(rows('own'))
+    expect(await asked).toEqual(rows('own'))
+  })
+
+  it('sends afresh what got no answer ahead, quietly', async () => {
+    const { fake, loose } = ahead()
+    fake.http.requests[0]!.fail('timeout')
+    const asked = loose('/api/home/index', { ...first })
+    await settle()
+    expect(fake.http.requests).toHaveLength(2)
+    fake.http.requests[1]!.respond(rows('fresh'))
+    expect(await asked).toEqual(rows('fresh'))
+    expect(fake.notice.toasts).toHaveLength(0)
+  })
+})

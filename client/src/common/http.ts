@@ -25,6 +25,16 @@ type Rest<P extends EndpointPath> =
  */
 export type Http = <P extends EndpointPath>(path: P, ...rest: Rest<P>) => Promise<Answer<P>>
 
+/** A request sent ahead answers the same request (path, body, no token) made within this time, once. */
+export const AHEAD_MS = 10000
+
+/**
+ * Sends a request now for a screen that will make it soon (the launch screen's
+ * next screen): the same request made within `AHEAD_MS` takes its answer, once,
+ * instead of going out again; an ahead request that got no answer is sent afresh.
+ */
+export type SendAhead = <P extends EndpointPath>(path: P, body: RequestOf<P>) => void
+
 export interface HttpDeps {
   transport: HttpClient
   storage: KeyValueStore
@@ -51,7 +61,7 @@ function toEnvelope(body: unknown): ApiEnvelope {
 /** Whether an answer says the login is gone (expired, or none was sent). */
 export const isLoginLost = (code: number) => code === Code.loginExpired || code === Code.notLoggedIn
 
-export function createHttp(deps: HttpDeps): Http {
+export function createHttp(deps: HttpDeps): Http & { ahead: SendAhead } {
   const { transport, storage, notice, nav, clock, loginRoute } = deps
   storage.set(storageKeys.isModalShow, false)
 
@@ -80,17 +90,26 @@ export function createHttp(deps: HttpDeps): Http {
       })
   }
 
+  const send = (path: string, data: object, method: 'POST' | 'GET', token: string) =>
+    transport.request({ url: deps.baseUrl + path, method, data, headers: { 'Api-Token': token }, timeoutMs: REQUEST_TIMEOUT_MS })
+
+  const ahead = new Map<string, { at: number; answer: ReturnType<typeof send> }>()
+  const aheadKey = (path: string, data: object) => JSON.stringify([path, data])
+  /** The answer sent ahead for a request without a token, taken once while it is young. */
+  function takeAhead(path: string, data: object, method: string, token: string) {
+    if (ahead.size === 0 || method !== 'POST' || token !== '') return undefined
+    const key = aheadKey(path, data)
+    const kept = ahead.get(key)
+    ahead.delete(key)
+    return kept && clock.now() - kept.at < AHEAD_MS ? kept.answer : undefined
+  }
+
   async function http(path: string, data: object = {}, method: 'POST' | 'GET' = 'POST', auth = false): Promise<ApiEnvelope> {
     const token = auth ? String(storage.get(storageKeys.user_token) ?? '') : ''
     let answer: { status: number; data: unknown }
     try {
-      answer = await transport.request({
-        url: deps.baseUrl + path,
-        method,
-        data,
-        headers: { 'Api-Token': token },
-        timeoutMs: REQUEST_TIMEOUT_MS,
-      })
+      const early = takeAhead(path, data, method, token)
+      answer = await (early ? early.catch(() => send(path, data, method, token)) : send(path, data, method, token))
     } catch (err) {
       deps.log?.(`request ${path} failed: ${err instanceof Error ? err.message : String(err)}`)
       throw err
@@ -99,6 +118,12 @@ export function createHttp(deps: HttpDeps): Http {
     if (isLoginLost(envelope.code)) loginLost(envelope.code, token)
     return envelope
   }
+  // Only the launch screen sends ahead, a request or two: one not taken is dropped when it is made again.
+  function sendAhead(path: string, data: object) {
+    const answer = send(path, data, 'POST', '')
+    answer.catch(() => {})
+    ahead.set(aheadKey(path, data), { at: clock.now(), answer })
+  }
   // The contract's types describe what the server sends; the envelope is checked above.
-  return http as Http
+  return Object.assign(http as Http, { ahead: sendAhead as SendAhead })
 }

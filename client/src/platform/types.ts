@@ -147,6 +147,8 @@ export interface Position {
 export type CoarsePermission = 'granted' | 'deniedOnce' | 'deniedAlways'
 export interface LocationService {
   getPosition(o: { coord: Coord; geocode?: boolean }): Promise<Position>
+  /** The position where the user has already allowed it to be read, without asking; null elsewhere. */
+  allowedPosition(o: { coord: Coord; geocode?: boolean }): Promise<Position | null>
   requestCoarseLocation(): Promise<CoarsePermission>
   isServiceOn(): Promise<boolean>
   openLocationSettings(): void

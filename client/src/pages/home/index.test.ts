@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '../../platform/testing/fake'
-import { openScreen, settle, TEST_BASE } from '../../platform/testing/harness'
+import { createTestServices, openScreen, settle, TEST_BASE } from '../../platform/testing/harness'
 import { PlatformError, type DeviceInfo } from '../../platform/types'
-import { homeScreen, LOCATION_MODAL, PERMISSION_PAUSE_MS } from './index'
+import { askAhead, homeScreen, LOCATION_MODAL, PERMISSION_PAUSE_MS } from './index'
 
 const ok = (data: unknown) => ({ code: 1000, msg: '', data })
 const tech = (id: number) => ({
@@ -316,6 +316,44 @@ describe('home: voices', () => {
 })
 
 describe('home: location', () => {
+  /** What the launch countdown sends ahead for the home screen. */
+  async function sentAhead(storage: Record<string, unknown>, allowed: { longitude: number; latitude: number } | null) {
+    const fake = createFakePlatform({ baseUrl: TEST_BASE, route: 'pages/index/index' })
+    for (const [k, v] of Object.entries(storage)) fake.storage.map.set(k, v)
+    fake.answer('location', 'allowedPosition', allowed)
+    askAhead(fake.platform, createTestServices(fake).http.ahead)
+    await settle()
+    return { fake, requests: fake.http.requests.filter((r) => r.path === '/api/home/index') }
+  }
+
+  it('the first page sent ahead during the countdown is the very request the home screen then makes', async () => {
+    const at = { longitude: 120.15, latitude: 30.27 }
+    const { fake, requests } = await sentAhead({}, at)
+    expect(requests).toHaveLength(1)
+    expect(fake.called('location', 'allowedPosition')[0]!.args[0]).toEqual({ coord: 'gcj02', geocode: true })
+    const h = open({
+      storage: { timestamp: undefined },
+      prepare: (f) => {
+        f.answer('location', 'requestCoarseLocation', 'granted')
+        f.answer('location', 'getPosition', at)
+      },
+    })
+    await settle()
+    const own = h.last('/api/home/index')!
+    expect(own.data).toEqual(requests[0]!.data)
+    expect(own.headers).toEqual(requests[0]!.headers)
+  })
+
+  it.each([
+    ['the position is not allowed yet', {}, null],
+    ['a refusal an hour ago pauses the question', { timestamp: Date.UTC(2026, 11, 23, 7) }, { longitude: 120.15, latitude: 30.27 }],
+  ])('nothing is sent ahead when %s', async (_n, storage, allowed) => {
+    const { fake, requests } = await sentAhead(storage, allowed)
+    expect(requests).toHaveLength(0)
+    expect(fake.called('location', 'allowedPosition')).toHaveLength('timestamp' in storage ? 0 : 1)
+    expect(fake.http.requests).toHaveLength(0)
+  })
+
   it.each([
     ['never asked', undefined, true],
     ['refused an hour ago', -3600_000, false],

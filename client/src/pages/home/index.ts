@@ -4,7 +4,8 @@ import type { ScreenContext } from '../../app/screen'
 import { createTabBar } from '../../app/tabs'
 import type { LoadStatus } from '../../app/components/LoadMore.vue'
 import { assetUrl } from '../../common/baseUrl'
-import type { Query, TimerHandle } from '../../platform/types'
+import type { Platform, Query, TimerHandle } from '../../platform/types'
+import type { SendAhead } from '../../common/http'
 import { update } from '../../services/update'
 import { storageKeys } from '../../store/keys'
 import { routeRecord } from '../../app/params'
@@ -46,14 +47,44 @@ const seconds = (d: unknown) => {
 /** Said when a pull-down brought nothing: the list shown stays. */
 export const REFRESH_FAILED = '加载失败，请检查网络后重试'
 
+/** A page of either list, as the home screen asks for it. */
+const listRequest = (lng: number | null, lat: number | null, order: number | '', sex: string, city: string, page: number): RequestOf<'/api/home/index'> => ({
+  user_lng: lng,
+  user_lat: lat,
+  type: order,
+  sex,
+  city,
+  page,
+})
+
+/** Whether the home screen reads the position when it opens: no refusal "for this time" pauses the question. */
+const asksPosition = (p: Platform) => {
+  const refusedAt = p.storage.get<number>(storageKeys.timestamp)
+  return refusedAt === '' || p.clock.now() - Number(refusedAt) >= PERMISSION_PAUSE_MS
+}
+
+/**
+ * During the launch countdown: the technicians' first page, as the home screen
+ * will ask for it when the countdown opens it (the list shown first, no filter,
+ * the position of the same fix), sent ahead where the user has already allowed
+ * the position to be read.
+ */
+export function askAhead(p: Platform, ahead: SendAhead) {
+  if (!asksPosition(p)) return
+  p.location.allowedPosition({ coord: 'gcj02', geocode: true }).then(
+    (pos) => {
+      if (pos) ahead('/api/home/index', listRequest(pos.longitude, pos.latitude, '', '', '', 1))
+    },
+    () => {},
+  )
+}
+
 /** The home tab: nearby technicians and make-friends profiles. */
 export function homeScreen(ctx: ScreenContext) {
   const { p } = ctx
   const tabs = createTabBar(ctx, 0)
 
-  function pageRequest(order: number | '', page: number): RequestOf<'/api/home/index'> {
-    return { user_lng: state.lng, user_lat: state.lat, type: order, sex: state.sex, city: state.city, page }
-  }
+  const pageRequest = (order: number | '', page: number) => listRequest(state.lng, state.lat, order, state.sex, state.city, page)
   // A page of up to six rows is the last; reaching the bottom still asks once more.
   const isLast = (rows: unknown[]) => rows.length <= 6
   const technicians = pagedList<TechnicianRow>({
@@ -426,8 +457,7 @@ export function homeScreen(ctx: ScreenContext) {
         state.city = handed.city
         state.headerSelect = handed.list
       }
-      const refusedAt = p.storage.get<number>(storageKeys.timestamp)
-      if (refusedAt === '' || p.clock.now() - Number(refusedAt) >= PERMISSION_PAUSE_MS) void permissionFlow()
+      if (asksPosition(p)) void permissionFlow()
       else withoutPosition()
       state.locationNoteHidden = p.storage.get(storageKeys.address_alert) === true
       if (handed) p.page.startPullDownRefresh()

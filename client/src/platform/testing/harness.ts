@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import type { Query } from '../types'
-import { createHttp, type Http } from '../../common/http'
+import { createHttp } from '../../common/http'
 import { createContext, type ScreenContext, type ScreenFactory } from '../../app/screen'
 import { createStores } from '../../app/stores'
 import { PageEntry } from '../../app/entry'
@@ -21,7 +21,7 @@ export async function settle() {
 /** The request layer and stores on a fake platform, without a screen. */
 export function createTestServices(fake: FakePlatform = createFakePlatform({ baseUrl: TEST_BASE })) {
   const p = fake.platform
-  const http: Http = createHttp({ transport: p.http, storage: p.storage, notice: p.notice, nav: p.nav, clock: p.clock, baseUrl: TEST_BASE, loginRoute: LOGIN_HUB })
+  const http = createHttp({ transport: p.http, storage: p.storage, notice: p.notice, nav: p.nav, clock: p.clock, baseUrl: TEST_BASE, loginRoute: LOGIN_HUB })
   const stores = createStores(createApp({}), http)
   return { fake, http, pinia: stores.pinia, services: { platform: p, http, stores: () => stores } }
 }

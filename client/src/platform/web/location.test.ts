@@ -31,11 +31,20 @@ describe('web location: the first fix', () => {
     expect(b.getCurrentPosition).toHaveBeenCalledTimes(1)
   })
 
-  it.each(['prompt', 'denied'] as const)('is not taken ahead while the permission is "%s"', async (state) => {
+  it.each(['prompt', 'denied'] as const)('is not taken ahead while the permission is "%s", nor for the position asked without a question', async (state) => {
     const b = stubBrowser(state)
-    createWebLocation(notice)
+    const location = createWebLocation(notice)
     await flush()
+    await expect(location.allowedPosition({ coord: 'wgs84' })).resolves.toBeNull()
     expect(b.getCurrentPosition).not.toHaveBeenCalled()
+  })
+
+  it('gives the position asked without a question from the same fix where it is allowed', async () => {
+    const b = stubBrowser('granted')
+    const location = createWebLocation(notice)
+    await expect(location.allowedPosition({ coord: 'wgs84' })).resolves.toEqual({ longitude: 120.15, latitude: 30.27 })
+    await expect(location.getPosition({ coord: 'wgs84' })).resolves.toEqual({ longitude: 120.15, latitude: 30.27 })
+    expect(b.getCurrentPosition).toHaveBeenCalledTimes(1)
   })
 
   it('is taken again once older than the age the browser may answer from', async () => {

@@ -1,4 +1,4 @@
-import type { CoarsePermission, LocationService, Notices, Position } from '../types'
+import type { CoarsePermission, Coord, LocationService, Notices, Position } from '../types'
 import { PlatformError } from '../types'
 
 const FIX_TIMEOUT_MS = 15000
@@ -81,16 +81,22 @@ export function createWebLocation(notice: Notices, converterOnTheWay?: Promise<t
     if (state === 'granted') recentFix().catch(() => {})
   })
 
+  async function getPosition({ coord }: { coord: Coord }): Promise<Position> {
+    // the converter loads while the fix is taken, not after it
+    const loading = coord === 'wgs84' ? null : converter()
+    loading?.catch(() => {})
+    const { coords } = await recentFix()
+    if (!loading) return { longitude: coords.longitude, latitude: coords.latitude }
+    const { default: gcoord } = await loading
+    const [longitude, latitude] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02)
+    return { longitude, latitude }
+  }
+
   return {
-    async getPosition({ coord }): Promise<Position> {
-      // the converter loads while the fix is taken, not after it
-      const loading = coord === 'wgs84' ? null : converter()
-      loading?.catch(() => {})
-      const { coords } = await recentFix()
-      if (!loading) return { longitude: coords.longitude, latitude: coords.latitude }
-      const { default: gcoord } = await loading
-      const [longitude, latitude] = gcoord.transform([coords.longitude, coords.latitude], gcoord.WGS84, gcoord.GCJ02)
-      return { longitude, latitude }
+    getPosition,
+
+    async allowedPosition(o) {
+      return (await permissionState()) === 'granted' ? getPosition(o) : null
     },
 
     async requestCoarseLocation(): Promise<CoarsePermission> {
