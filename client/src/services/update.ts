@@ -1,6 +1,7 @@
-import type { UpdateInfo } from '@tolvane/contract'
+import type { RequestOf, UpdateInfo } from '@tolvane/contract'
 import { isSameOriginPath } from '@tolvane/contract/plain'
 import type { ScreenContext } from '../app/screen'
+import type { DeviceInfo } from '../platform/types'
 import { ServerBaseUrl } from '../common/baseUrl'
 import { storageKeys } from '../store/keys'
 import { compareVersions } from './version'
@@ -94,6 +95,13 @@ async function installPackage(ctx: UpdateContext, address: string) {
   app.restart()
 }
 
+/** What the update check sends: the installed version and the phone's maker. */
+export const updateRequest = (info: DeviceInfo): RequestOf<'/api/user/update_app'> => ({
+  versionStr: info.appVersion,
+  phone_name: info.brand === 'Apple' ? 'iphone' : info.vendor.toLowerCase(),
+  type: 1,
+})
+
 /**
  * The update check, run at every Load of the home screen: tells the server the
  * installed version and the phone's maker and compares the answer's `ver`.
@@ -107,12 +115,7 @@ export async function update(ctx: UpdateContext, target: UpdateTarget): Promise<
   p.storage.set(storageKeys.version, version)
   let data: Partial<UpdateInfo> | null
   try {
-    const res = await ctx.http(
-      '/api/user/update_app',
-      { versionStr: version, phone_name: apple ? 'iphone' : info.vendor.toLowerCase(), type: 1 },
-      'POST',
-      false,
-    )
+    const res = await ctx.http('/api/user/update_app', updateRequest(info), 'POST', false)
     data = res.data && typeof res.data === 'object' ? res.data : null
   } catch {
     return

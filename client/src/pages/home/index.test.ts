@@ -323,14 +323,15 @@ describe('home: location', () => {
     fake.answer('location', 'allowedPosition', allowed)
     askAhead(fake.platform, createTestServices(fake).http.ahead)
     await settle()
-    return { fake, requests: fake.http.requests.filter((r) => r.path === '/api/home/index') }
+    return fake
   }
+  const WITHOUT_POSITION = ['/api/user/update_app', '/api/common/photo']
 
-  it('the first page sent ahead during the countdown is the very request the home screen then makes', async () => {
+  it('what the countdown sends ahead are the very requests the home screen then makes', async () => {
     const at = { longitude: 120.15, latitude: 30.27 }
-    const { fake, requests } = await sentAhead({}, at)
-    expect(requests).toHaveLength(1)
-    expect(fake.called('location', 'allowedPosition')[0]!.args[0]).toEqual({ coord: 'gcj02', geocode: true })
+    const ahead = await sentAhead({}, at)
+    expect(ahead.http.requests.map((r) => r.path)).toEqual([...WITHOUT_POSITION, '/api/home/index', '/api/classification/index'])
+    expect(ahead.called('location', 'allowedPosition')[0]!.args[0]).toEqual({ coord: 'gcj02', geocode: true })
     const h = open({
       storage: { timestamp: undefined },
       prepare: (f) => {
@@ -339,19 +340,19 @@ describe('home: location', () => {
       },
     })
     await settle()
-    const own = h.last('/api/home/index')!
-    expect(own.data).toEqual(requests[0]!.data)
-    expect(own.headers).toEqual(requests[0]!.headers)
+    for (const sent of ahead.http.requests) {
+      const own = h.last(sent.path)
+      expect(own, sent.path).toMatchObject({ method: sent.method, data: sent.data, headers: sent.headers })
+    }
   })
 
   it.each([
     ['the position is not allowed yet', {}, null],
     ['a refusal an hour ago pauses the question', { timestamp: Date.UTC(2026, 11, 23, 7) }, { longitude: 120.15, latitude: 30.27 }],
-  ])('nothing is sent ahead when %s', async (_n, storage, allowed) => {
-    const { fake, requests } = await sentAhead(storage, allowed)
-    expect(requests).toHaveLength(0)
-    expect(fake.called('location', 'allowedPosition')).toHaveLength('timestamp' in storage ? 0 : 1)
-    expect(fake.http.requests).toHaveLength(0)
+  ])('only the update check and the banner are sent ahead when %s', async (_n, storage, allowed) => {
+    const ahead = await sentAhead(storage, allowed)
+    expect(ahead.http.requests.map((r) => r.path)).toEqual(WITHOUT_POSITION)
+    expect(ahead.called('location', 'allowedPosition')).toHaveLength('timestamp' in storage ? 0 : 1)
   })
 
   it.each([

@@ -6,7 +6,7 @@ import type { LoadStatus } from '../../app/components/LoadMore.vue'
 import { assetUrl } from '../../common/baseUrl'
 import type { Platform, Query, TimerHandle } from '../../platform/types'
 import type { SendAhead } from '../../common/http'
-import { update } from '../../services/update'
+import { update, updateRequest } from '../../services/update'
 import { storageKeys } from '../../store/keys'
 import { routeRecord } from '../../app/params'
 import { loadStatusOf, pagedList, type PagedList } from '../../app/paged'
@@ -63,17 +63,29 @@ const asksPosition = (p: Platform) => {
   return refusedAt === '' || p.clock.now() - Number(refusedAt) >= PERMISSION_PAUSE_MS
 }
 
+const BANNER: RequestOf<'/api/common/photo'> = { name: '1' }
+const categoriesRequest = (city: string, lng: number | null, lat: number | null): RequestOf<'/api/classification/index'> => ({
+  city,
+  user_lng: lng,
+  user_lat: lat,
+})
+
 /**
- * During the launch countdown: the technicians' first page, as the home screen
- * will ask for it when the countdown opens it (the list shown first, no filter,
- * the position of the same fix), sent ahead where the user has already allowed
- * the position to be read.
+ * During the launch countdown: the home screen's first requests, as it will
+ * make them when the countdown opens it, sent ahead: the update check and the
+ * banner; where the user has already allowed the position to be read, the
+ * technicians' first page (the list shown first, no filter) and the
+ * categories, at the position of the same fix.
  */
 export function askAhead(p: Platform, ahead: SendAhead) {
+  ahead('/api/user/update_app', updateRequest(p.device.info()))
+  ahead('/api/common/photo', BANNER)
   if (!asksPosition(p)) return
   p.location.allowedPosition({ coord: 'gcj02', geocode: true }).then(
     (pos) => {
-      if (pos) ahead('/api/home/index', listRequest(pos.longitude, pos.latitude, '', '', '', 1))
+      if (!pos) return
+      ahead('/api/home/index', listRequest(pos.longitude, pos.latitude, '', '', '', 1))
+      ahead('/api/classification/index', categoriesRequest('', pos.longitude, pos.latitude))
     },
     () => {},
   )
@@ -199,11 +211,11 @@ export function homeScreen(ctx: ScreenContext) {
   const loadFriends = () => friends.reload()
 
   async function banner() {
-    const res = await quiet(ctx.http('/api/common/photo', { name: '1' }))
+    const res = await quiet(ctx.http('/api/common/photo', BANNER))
     if (res) state.banners = rowsOf<unknown>(res.data).filter((u): u is string => typeof u === 'string')
   }
 
-  const askCategories = latest(() => ctx.http('/api/classification/index', { city: state.city, user_lng: state.lng, user_lat: state.lat }))
+  const askCategories = latest(() => ctx.http('/api/classification/index', categoriesRequest(state.city, state.lng, state.lat)))
   /** The category groups; what is shown stays when no answer arrives. */
   async function classification() {
     const res = await quiet(askCategories())
