@@ -141,6 +141,29 @@ describe('home screen', () => {
     }
   })
 
+  it("sends the home screen's first requests during the countdown where the position may be read: none goes out again after the switch", async () => {
+    const phone = await openPhone({ geolocation: WEST_LAKE })
+    try {
+      const { page } = phone
+      const sent: string[] = []
+      page.on('request', (r) => {
+        const path = new URL(r.url()).pathname
+        if (path.startsWith('/api/')) sent.push(path)
+      })
+      await page.goto(server.url)
+      const first = ['/api/classification/index', '/api/common/photo', '/api/home/index', '/api/user/update_app']
+      await expect.poll(() => first.every((p) => sent.includes(p)), { timeout: 10000 }).toBe(true)
+      const before = sent.length
+      await page.locator('.launch-skip').tap()
+      await page.locator('[data-test=tech-row]').first().waitFor({ state: 'visible', timeout: 15000 })
+      // the categories' answer names the city, which shows the distances
+      await expect.poll(() => page.locator('[data-test=distance]').count()).toBeGreaterThan(0)
+      expect(sent.slice(before).filter((p) => first.includes(p))).toEqual([])
+    } finally {
+      await phone.close()
+    }
+  })
+
   it('still lists the technicians when the location is refused, without distances', async () => {
     const phone = await openPhone()
     try {
