@@ -151,13 +151,14 @@ describe('home screen', () => {
         if (path.startsWith('/api/')) sent.push(path)
       })
       await page.goto(server.url)
-      const first = ['/api/classification/index', '/api/common/photo', '/api/home/index', '/api/user/update_app']
+      const first = ['/api/home/index', '/api/user/update_app']
       await expect.poll(() => first.every((p) => sent.includes(p)), { timeout: 10000 }).toBe(true)
       const before = sent.length
       await page.locator('.launch-skip').tap()
       await page.locator('[data-test=tech-row]').first().waitFor({ state: 'visible', timeout: 15000 })
       // the categories' answer names the city, which shows the distances
       await expect.poll(() => page.locator('[data-test=distance]').count()).toBeGreaterThan(0)
+      expect(sent.filter((p) => p === '/api/classification/index')).toHaveLength(1)
       expect(sent.slice(before).filter((p) => first.includes(p))).toEqual([])
     } finally {
       await phone.close()

@@ -325,12 +325,12 @@ describe('home: location', () => {
     await settle()
     return fake
   }
-  const WITHOUT_POSITION = ['/api/user/update_app', '/api/common/photo']
+  const WITHOUT_POSITION = ['/api/user/update_app']
 
   it('what the countdown sends ahead are the very requests the home screen then makes', async () => {
     const at = { longitude: 120.15, latitude: 30.27 }
     const ahead = await sentAhead({}, at)
-    expect(ahead.http.requests.map((r) => r.path)).toEqual([...WITHOUT_POSITION, '/api/home/index', '/api/classification/index'])
+    expect(ahead.http.requests.map((r) => r.path)).toEqual([...WITHOUT_POSITION, '/api/home/index'])
     expect(ahead.called('location', 'allowedPosition')[0]!.args[0]).toEqual({ coord: 'gcj02', geocode: true })
     const h = open({
       storage: { timestamp: undefined },
@@ -349,7 +349,7 @@ describe('home: location', () => {
   it.each([
     ['the position is not allowed yet', {}, null],
     ['a refusal an hour ago pauses the question', { timestamp: Date.UTC(2026, 11, 23, 7) }, { longitude: 120.15, latitude: 30.27 }],
-  ])('only the update check and the banner are sent ahead when %s', async (_n, storage, allowed) => {
+  ])('only the update check is sent ahead when %s', async (_n, storage, allowed) => {
     const ahead = await sentAhead(storage, allowed)
     expect(ahead.http.requests.map((r) => r.path)).toEqual(WITHOUT_POSITION)
     expect(ahead.called('location', 'allowedPosition')).toHaveLength('timestamp' in storage ? 0 : 1)

@@ -72,20 +72,18 @@ const categoriesRequest = (city: string, lng: number | null, lat: number | null)
 
 /**
  * During the launch countdown: the home screen's first requests, as it will
- * make them when the countdown opens it, sent ahead: the update check and the
- * banner; where the user has already allowed the position to be read, the
- * technicians' first page (the list shown first, no filter) and the
- * categories, at the position of the same fix.
+ * make them when the countdown opens it, sent ahead: the update check, and
+ * where the user has already allowed the position to be read, the
+ * technicians' first page (the list shown first, no filter) at the position of
+ * the same fix. The banner and the categories are not: drawn at once, they
+ * would hold up the first frame of the list.
  */
 export function askAhead(p: Platform, ahead: SendAhead) {
   ahead('/api/user/update_app', updateRequest(p.device.info()))
-  ahead('/api/common/photo', BANNER)
   if (!asksPosition(p)) return
   p.location.allowedPosition({ coord: 'gcj02', geocode: true }).then(
     (pos) => {
-      if (!pos) return
-      ahead('/api/home/index', listRequest(pos.longitude, pos.latitude, '', '', '', 1))
-      ahead('/api/classification/index', categoriesRequest('', pos.longitude, pos.latitude))
+      if (pos) ahead('/api/home/index', listRequest(pos.longitude, pos.latitude, '', '', '', 1))
     },
     () => {},
   )

@@ -60,6 +60,18 @@ describe('web location: the first fix', () => {
     expect(b.getCurrentPosition).toHaveBeenCalledTimes(2)
   })
 
+  it('converts every fix with the converter that came with its code, never waiting for another import', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    stubBrowser('granted')
+    // a stand-in converter whose answer shows which one was used
+    const converter = { default: { WGS84: 'w', GCJ02: 'g', transform: ([lng, lat]: number[]) => [lng! + 1, lat! + 1] } }
+    const location = createWebLocation(notice, Promise.resolve(converter as unknown as typeof import('gcoord')))
+    for (const later of [0, 31_000]) {
+      vi.setSystemTime(Date.now() + later)
+      await expect(location.getPosition({ coord: 'gcj02' })).resolves.toEqual({ longitude: 121.15, latitude: 31.27 })
+    }
+  })
+
   it('follows a permission withdrawn after it was first asked', async () => {
     const b = stubBrowser('granted')
     const location = createWebLocation(notice)

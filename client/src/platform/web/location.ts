@@ -9,12 +9,14 @@ const FIX_MAX_AGE_MS = 30000
  * works in GCJ-02, so fixes are converted (the converter loads on first use).
  */
 export function createWebLocation(notice: Notices, converterOnTheWay?: Promise<typeof import('gcoord')>): LocationService {
-  // A converter fetched together with this code is used by the first fix; later fixes import it again
-  // (at once when it arrived, afresh when it failed).
-  let early = converterOnTheWay
+  // A converter fetched together with this code is used by every fix; one that failed is imported
+  // afresh by the next fix. The module once there is kept, so a fix never waits a turn for it.
+  let kept = converterOnTheWay
   const converter = () => {
-    const c = early ?? import('gcoord')
-    early = undefined
+    const c = (kept ??= import('gcoord'))
+    c.catch(() => {
+      if (kept === c) kept = undefined
+    })
     return c
   }
   // The browser cannot say whether the phone's location service is on; a fix
