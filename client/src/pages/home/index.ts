@@ -63,13 +63,6 @@ const asksPosition = (p: Platform) => {
   return refusedAt === '' || p.clock.now() - Number(refusedAt) >= PERMISSION_PAUSE_MS
 }
 
-const BANNER: RequestOf<'/api/common/photo'> = { name: '1' }
-const categoriesRequest = (city: string, lng: number | null, lat: number | null): RequestOf<'/api/classification/index'> => ({
-  city,
-  user_lng: lng,
-  user_lat: lat,
-})
-
 /**
  * During the launch countdown: the home screen's first requests, as it will
  * make them when the countdown opens it, sent ahead: the update check, and
@@ -209,11 +202,11 @@ export function homeScreen(ctx: ScreenContext) {
   const loadFriends = () => friends.reload()
 
   async function banner() {
-    const res = await quiet(ctx.http('/api/common/photo', BANNER))
+    const res = await quiet(ctx.http('/api/common/photo', { name: '1' }))
     if (res) state.banners = rowsOf<unknown>(res.data).filter((u): u is string => typeof u === 'string')
   }
 
-  const askCategories = latest(() => ctx.http('/api/classification/index', categoriesRequest(state.city, state.lng, state.lat)))
+  const askCategories = latest(() => ctx.http('/api/classification/index', { city: state.city, user_lng: state.lng, user_lat: state.lat }))
   /** The category groups; what is shown stays when no answer arrives. */
   async function classification() {
     const res = await quiet(askCategories())
