@@ -3,6 +3,7 @@ import { databaseKind, type Database, type DatabaseKind } from '../../db/index.j
 import { KEPT_STATEMENT } from '../../db/postgres.js'
 import { prepare, preparedByKeys, readTogether, type Statement } from '../../db/sqlite.js'
 import { boxAround, coverOf, distanceKm, WHOLE_EARTH_KM, type Box, type Point } from './geo.js'
+import { cellPage, type CellRows, type CellsRead } from './cells.js'
 import { treePage } from './rtree.js'
 
 export interface ListFilter {
@@ -80,6 +81,12 @@ export interface OrderedSource {
   boxRanks?: (box: Box, at: Point, km: number, skip: number, take: number) => Promise<{ spots: Spot[]; inside: number }>
   /** From a sample of the listed rows: the distance from `at` within which `share` of them lie, if the sample held enough. */
   sampleReach?: (at: Point, share: number) => Promise<number | null>
+  /**
+   * The `count` listed rows from rank `offset` on, nearest to `at` by our
+   * distance, ties by key, the rows before them counted per cell of a grid
+   * rather than read (cells.ts): a deep page.
+   */
+  cellPage?: (at: Point, offset: number, count: number) => Promise<Array<Spot & { km: number }>>
   total?(): Promise<number>
 }
 
@@ -179,6 +186,8 @@ export async function nearestSpots(
 ): Promise<Array<Spot & { km: number }>> {
   const wanted = offset + limit
   if (limit <= 0) return []
+  // the cells' counts answer a page past the last in their first round
+  if ('nearestFirst' in src && src.cellPage && wanted > KEPT_LIMIT_UP_TO) return src.cellPage(at, offset, limit)
   if (offset >= COUNT_PAST && src.total && offset >= (await src.total())) return []
   if ('nearestFirst' in src)
     return src.boxRanks && wanted > KEPT_LIMIT_UP_TO ? boxedSpots(src, at, offset, limit) : orderedSpots((p, n) => src.nearestFirst(p, n), at, offset, limit)
@@ -408,6 +417,8 @@ interface NearTable {
    * ranked from the index alone, and a GiST index of point(lng, lat) read in flat order.
    */
   band?: boolean
+  /** PostgreSQL counts its listed rows per cell of a grid of degrees and indexes them by cell (cells.ts). */
+  cells?: boolean
 }
 
 const TECHNICIANS: NearTable = {
@@ -422,6 +433,7 @@ const TECHNICIANS: NearTable = {
   byLng: 'technicians_city_lng',
   counted: 'technicians',
   band: true,
+  cells: true,
 }
 
 const FRIENDS: NearTable = {
@@ -505,6 +517,9 @@ function keep<V>(map: Map<string, V>, key: string, value: V): void {
   map.set(key, value)
 }
 
+/** Where a kept statement runs: the pool, or one connection of it taken for several statements. */
+type Executor = Pick<Database, 'executeQuery'>
+
 /** A value of a statement compiled once (`SearchStatements.kept`), filled in at each run. */
 class Slot {
   constructor(readonly name: string) {}
@@ -525,7 +540,7 @@ export class SearchStatements {
   readonly kind: DatabaseKind
   private readonly prepared = new Map<string, Statement>()
   private readonly keyed = new Map<string, (ids: number[]) => Promise<unknown[]>>()
-  private readonly keptRuns = new Map<string, (values: Record<string, unknown>) => Promise<unknown[]>>()
+  private readonly keptRuns = new Map<string, (values: Record<string, unknown>, on?: Executor) => Promise<unknown[]>>()
   private readonly totals = new Map<string, { n: Promise<number>; mark: string }>()
   private readonly fews = new Map<string, { few: boolean; mark: string }>()
   private readonly extents = new Map<string, { box: Box; mark: string }>()
@@ -626,17 +641,17 @@ export class SearchStatements {
    * statement (prepared once per connection; with `prepared` false, planned at
    * each run): each `slot(name)` in it is filled from `values` at each run.
    */
-  kept<R>(key: string, build: () => CompiledQuery<R>, prepared = true): (values: Record<string, unknown>) => Promise<R[]> {
+  kept<R>(key: string, build: () => CompiledQuery<R>, prepared = true): (values: Record<string, unknown>, on?: Executor) => Promise<R[]> {
     let run = this.keptRuns.get(key)
     if (!run) {
       const { db } = this
       const compiled = build()
       const text = (prepared ? KEPT_STATEMENT : '') + compiled.sql
       const params = compiled.parameters
-      run = async (values) => (await db.executeQuery(CompiledQuery.raw(text, params.map((p) => (p instanceof Slot ? values[p.name] : p))))).rows
+      run = async (values, on = db) => (await on.executeQuery(CompiledQuery.raw(text, params.map((p) => (p instanceof Slot ? values[p.name] : p))))).rows
       this.keptRuns.set(key, run)
     }
-    return run as (values: Record<string, unknown>) => Promise<R[]>
+    return run as (values: Record<string, unknown>, on?: Executor) => Promise<R[]>
   }
 
   /**
@@ -843,6 +858,71 @@ function postgresSource(statements: SearchStatements, t: NearTable, filter: List
     })
     return { spots: found.filter((r) => r.id !== null), inside: Number(found[0]?.inside ?? 0) }
   }
+  // Each range is one index range scan: a lateral read behind `offset 0`, which the planner may not fold into a
+  // join (it would hash the whole table against the arrays). Two rows come back, one of the cells' (level,
+  // cell, count) and one of the rows' (how many lie surely nearer than the band, then key, lng, lat of those
+  // that may lie in it), each as one text of numbers: parsing a row of the answer, or an array, costs the
+  // client more than the database's read of it. float8 is written in its shortest exact form.
+  const haversine = sql`power(sin((p.lat - ${slot('lat')}) * ${half}), 2) + ${slot('cosLat')} * cos(radians(p.lat)) * power(sin((p.lng - ${slot('lng')}) * ${half}), 2)`
+  const cellRound = statements.kept<{ kind: number; list: string | null }>(`cells`, () =>
+    sql<{ kind: number; list: string | null }>`select 0 as kind, string_agg(concat_ws(',', s.l, c.cell, c.n), ',') as list
+        from unnest(${slot('lvls')}::bigint[], ${slot('froms')}::bigint[], ${slot('tos')}::bigint[]) s(l, lo, hi)
+        cross join lateral (select cell, n from technicians_cells
+          where lvl = s.l and cell between s.lo and s.hi and sex = ${slot('sex')} and n > 0 offset 0) c
+      union all
+      select 1, concat_ws(',', count(*) filter (where h < ${slot('hNear')}),
+          string_agg(concat_ws(',', id, lng, lat), ',') filter (where h >= ${slot('hNear')} and h <= ${slot('hFar')}))
+        from (select p.id, p.lng, p.lat, ${haversine} as h
+          from unnest(${slot('rowFroms')}::bigint[], ${slot('rowTos')}::bigint[]) r(lo, hi)
+          cross join lateral (select id, lng, lat from technicians
+            where listed_cell(lng, lat) between r.lo and r.hi and in_status = 1 and deleted_at is null
+              and (${slot('sex')}::bigint = 0 or sex = ${slot('sex')}) offset 0) p) q`.compile(statements.db),
+  )
+  const numbers = (list: string | null | undefined) => (list ? list.split(',').map(Number) : [])
+  // the haversine term of a distance, for the database's side of the band: -1 below 0 (a bound may lie a
+  // hair below it), 2 past the whole earth
+  const termOf = (km: number) => (km < 0 ? -1 : km >= WHOLE_EARTH_KM ? 2 : Math.sin((km * Math.PI) / (2 * WHOLE_EARTH_KM)) ** 2)
+  const cellRows = (on: Executor, at: Point): CellRows => ({
+    read: async (cells, rows, band) => {
+      const found = await cellRound(
+        {
+          // the counts of either sex are kept as sex 0
+          sex: filter.sex ?? 0,
+          lvls: cells.map((c) => c.lvl),
+          froms: cells.map((c) => c.from),
+          tos: cells.map((c) => c.to),
+          rowFroms: rows.map((r) => r[0]),
+          rowTos: rows.map((r) => r[1]),
+          lat: at.lat,
+          lng: at.lng,
+          cosLat: Math.cos((at.lat * Math.PI) / 180),
+          // widened for the rounding of either side's trigonometry
+          hNear: termOf(band.near) * (1 - 1e-9),
+          hFar: termOf(band.far) * (1 + 1e-9),
+        },
+        on,
+      )
+      const counts = numbers(found.find((r) => Number(r.kind) === 0)?.list)
+      const spots = numbers(found.find((r) => Number(r.kind) === 1)?.list)
+      const read: CellsRead = { cells: { lvl: [], cell: [], n: [] }, rows: { id: [], lng: [], lat: [] }, nearer: spots[0] ?? 0 }
+      const { lvl, cell, n } = read.cells as { lvl: number[]; cell: number[]; n: number[] }
+      for (let i = 0; i + 2 < counts.length; i += 3) {
+        lvl.push(counts[i]!)
+        cell.push(counts[i + 1]!)
+        n.push(counts[i + 2]!)
+      }
+      const { id, lng, lat } = read.rows as { id: number[]; lng: number[]; lat: number[] }
+      for (let i = 1; i + 2 < spots.length; i += 3) {
+        id.push(spots[i]!)
+        lng.push(spots[i + 1]!)
+        lat.push(spots[i + 2]!)
+      }
+      return read
+    },
+  })
+  // every round of a deep page on one connection: a round trip through the pool costs about a tenth of a millisecond more
+  const cellsPage = (at: Point, offset: number, count: number) =>
+    statements.db.connection().execute((on) => cellPage(cellRows(on, at), at, offset, count))
   const whole = (make: RowsNearest, limit: number) =>
     statements.kept<Spot>(`rows|${shape(limit)}`, () =>
       make({ sex: hasSex ? slot('sex') : undefined, city: hasCity ? slot('city') : undefined }, order, limit),
@@ -855,6 +935,7 @@ function postgresSource(statements: SearchStatements, t: NearTable, filter: List
     ...(rows ? { nearestRows: (at: Point, limit: number) => whole(rows, rounded(limit))(values(at, limit)) } : {}),
     // a city's rows are few enough for its own index; only a table with the band index ranks boxes
     ...(t.band && !hasCity ? { boxRanks, sampleReach } : {}),
+    ...(t.cells && !hasCity ? { cellPage: cellsPage } : {}),
     ...(rows && t.band && !hasCity ? { flatRows: (at: Point, limit: number) => flat(rows, rounded(limit))(values(at, limit)) } : {}),
     total: () => statements.total(t, filter),
   }
