@@ -73,16 +73,28 @@ export function cellBox(lvl: number, cell: number): Box {
   }
 }
 
-/** The level-0 cell of a point, as the database's `listed_cell` numbers it. */
-export function cellOf(p: Point): number {
-  const spread = (v: number) => {
-    let x = v & 0xffff
-    x = (x | (x << 8)) & 0x00ff00ff
-    x = (x | (x << 4)) & 0x0f0f0f0f
-    x = (x | (x << 2)) & 0x33333333
-    return (x | (x << 1)) & 0x55555555
-  }
-  return spread(Math.floor(p.lng * 128) + 23040) + 2 * spread(Math.floor(p.lat * 128) + 11520)
+/** The bits of `v` (below 2^16) spread to the even bits. */
+function spread(v: number): number {
+  let x = v & 0xffff
+  x = (x | (x << 8)) & 0x00ff00ff
+  x = (x | (x << 4)) & 0x0f0f0f0f
+  x = (x | (x << 2)) & 0x33333333
+  return (x | (x << 1)) & 0x55555555
+}
+
+/** The cell of level `lvl` holding a point, as the database's `listed_cell` numbers it at level 0. */
+export function cellOf(p: Point, lvl = 0): number {
+  return spread((Math.floor(p.lng * 128) + 23040) >> (2 * lvl)) + 2 * spread((Math.floor(p.lat * 128) + 11520) >> (2 * lvl))
+}
+
+/** The cells of level `lvl` around `p`: its own and the eight next to it (fewer at the edges of the grid). */
+function around(p: Point, lvl: number): number[] {
+  const x = (Math.floor(p.lng * 128) + 23040) >> (2 * lvl)
+  const y = (Math.floor(p.lat * 128) + 11520) >> (2 * lvl)
+  const out: number[] = []
+  for (let dx = -1; dx <= 1; dx++)
+    for (let dy = -1; dy <= 1; dy++) if (x + dx >= 0 && y + dy >= 0) out.push(spread(x + dx) + 2 * spread(y + dy))
+  return out
 }
 
 /**
@@ -180,7 +192,16 @@ export async function cellPage(
   let rows: Array<{ id: number; lng: number; lat: number; km: number }> = []
   // rows surely nearer than `near`, counted and let go
   let before = 0
+  // the first round reads every cell of the widest level, and ahead of need the children of those around
+  // `at` and their children around it in turn: most pages reach those, and a round costs more than a cell;
+  // a cell whose children are read is left out of the count
   let cells: CellRange[] = [{ lvl: WIDEST, from: 0, to: LEVEL_0_CELLS / 16 ** WIDEST - 1 }]
+  const split = new Set<number>()
+  for (const lvl of [WIDEST, WIDEST - 1])
+    for (const c of around(at, lvl)) {
+      split.add(c * 8 + lvl)
+      cells.push({ lvl: lvl - 1, from: c * 16, to: c * 16 + 15 })
+    }
   let reads: Array<[number, number]> = []
   let band = { near: 0, far: Infinity }
   let los = new Float64Array(1024)
@@ -190,7 +211,12 @@ export async function cellPage(
   for (;;) {
     const got = await src.read(cells, reads, band)
     before += got.nearer
-    const { lvl, cell, n } = got.cells
+    let { lvl, cell, n } = got.cells
+    if (split.size > 0) {
+      const keep = (_: number, i: number) => !split.has(cell[i]! * 8 + lvl[i]!)
+      ;[lvl, cell, n] = [Array.from(lvl).filter(keep), Array.from(cell).filter(keep), Array.from(n).filter(keep)]
+      split.clear()
+    }
     const counted = cell.length
     for (let i = 0; i < got.rows.id.length; i++) {
       const p = { id: got.rows.id[i]!, lng: got.rows.lng[i]!, lat: got.rows.lat[i]!, km: 0 }

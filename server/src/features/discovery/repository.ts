@@ -186,9 +186,8 @@ export async function nearestSpots(
 ): Promise<Array<Spot & { km: number }>> {
   const wanted = offset + limit
   if (limit <= 0) return []
-  // the cells' counts answer a page past the last in their first round
-  if ('nearestFirst' in src && src.cellPage && wanted > KEPT_LIMIT_UP_TO) return src.cellPage(at, offset, limit)
   if (offset >= COUNT_PAST && src.total && offset >= (await src.total())) return []
+  if ('nearestFirst' in src && src.cellPage && wanted > KEPT_LIMIT_UP_TO) return src.cellPage(at, offset, limit)
   if ('nearestFirst' in src)
     return src.boxRanks && wanted > KEPT_LIMIT_UP_TO ? boxedSpots(src, at, offset, limit) : orderedSpots((p, n) => src.nearestFirst(p, n), at, offset, limit)
   if (src.walk && offset >= WALK_FROM) return src.walk(at, offset, limit)
@@ -859,10 +858,11 @@ function postgresSource(statements: SearchStatements, t: NearTable, filter: List
     return { spots: found.filter((r) => r.id !== null), inside: Number(found[0]?.inside ?? 0) }
   }
   // Each range is one index range scan: a lateral read behind `offset 0`, which the planner may not fold into a
-  // join (it would hash the whole table against the arrays). Two rows come back, one of the cells' (level,
-  // cell, count) and one of the rows' (how many lie surely nearer than the band, then key, lng, lat of those
-  // that may lie in it), each as one text of numbers: parsing a row of the answer, or an array, costs the
-  // client more than the database's read of it. float8 is written in its shortest exact form.
+  // join (it would hash the whole table against the arrays). Two rows come back, one of the cells and one of
+  // the rows, each as one text of numbers (parsing a row of the answer, or an array, costs the client more
+  // than the database's read of it; float8 is written in its shortest exact form): the (level, cell, count)
+  // of each cell; how many rows lie surely nearer than the band by their haversine term, then the (key, lng,
+  // lat) of each row that may lie in it. The rows surely beyond it are left out.
   const haversine = sql`power(sin((p.lat - ${slot('lat')}) * ${half}), 2) + ${slot('cosLat')} * cos(radians(p.lat)) * power(sin((p.lng - ${slot('lng')}) * ${half}), 2)`
   const cellRound = statements.kept<{ kind: number; list: string | null }>(`cells`, () =>
     sql<{ kind: number; list: string | null }>`select 0 as kind, string_agg(concat_ws(',', s.l, c.cell, c.n), ',') as list
@@ -884,15 +884,17 @@ function postgresSource(statements: SearchStatements, t: NearTable, filter: List
   const termOf = (km: number) => (km < 0 ? -1 : km >= WHOLE_EARTH_KM ? 2 : Math.sin((km * Math.PI) / (2 * WHOLE_EARTH_KM)) ** 2)
   const cellRows = (on: Executor, at: Point): CellRows => ({
     read: async (cells, rows, band) => {
+      // arrays go as their text: node-postgres would quote each number
+      const list = (values: number[]) => `{${values.join(',')}}`
       const found = await cellRound(
         {
           // the counts of either sex are kept as sex 0
           sex: filter.sex ?? 0,
-          lvls: cells.map((c) => c.lvl),
-          froms: cells.map((c) => c.from),
-          tos: cells.map((c) => c.to),
-          rowFroms: rows.map((r) => r[0]),
-          rowTos: rows.map((r) => r[1]),
+          lvls: list(cells.map((c) => c.lvl)),
+          froms: list(cells.map((c) => c.from)),
+          tos: list(cells.map((c) => c.to)),
+          rowFroms: list(rows.map((r) => r[0])),
+          rowTos: list(rows.map((r) => r[1])),
           lat: at.lat,
           lng: at.lng,
           cosLat: Math.cos((at.lat * Math.PI) / 180),
