@@ -12,7 +12,7 @@
  * cell's children are 16 consecutive numbers and its points one range of
  * level-0 numbers. Levels FINEST to WIDEST are counted.
  */
-import { distanceKm, floorKm, type Box, type Point } from './geo.js'
+import { distanceKm, floorKm, WHOLE_EARTH_KM, type Box, type Point } from './geo.js'
 
 export const FINEST = 1
 export const WIDEST = 5
@@ -20,7 +20,7 @@ export const WIDEST = 5
 const LEVEL_0_CELLS = 2 ** 31
 /** How far a bound is widened for rounding: relative, and in km. */
 const MARGIN = 1e-9
-const MARGIN_KM = 1e-9
+const FAR_MARGIN_KM = 1e-3
 /** A cell reaching the page that holds at most this many rows has them read rather than its 16 children counted. */
 const READ_UP_TO = 16
 
@@ -98,19 +98,15 @@ function around(p: Point, lvl: number): number[] {
 }
 
 /**
- * A distance from `c` that no point of `box` (at most half the earth wide) is
- * further than. Along a parallel the distance grows with the difference of
- * longitude up to half a turn, so the furthest longitude of the box is an edge
- * or the meridian opposite `c` when the box holds it; along a meridian the
- * distance has one least value and no greatest inside, so the furthest point
- * is a corner or where that opposite meridian meets the top or bottom edge.
+ * A distance from `c` that no point of `box` is further than: every point's
+ * distances from `c` and from the point opposite it on the earth add up to
+ * half the circumference, so the furthest point of the box is the one
+ * nearest that opposite point, whose distance `floorKm` bounds from below.
+ * Widened by a metre, for the haversine's rounding near the opposite point.
  */
 export function ceilKm(c: Point, box: Box): number {
-  const opposite = c.lng > 0 ? c.lng - 180 : c.lng + 180
-  let km = 0
-  for (const lng of opposite > box.minLng && opposite < box.maxLng ? [box.minLng, box.maxLng, opposite] : [box.minLng, box.maxLng])
-    for (const lat of [box.minLat, box.maxLat]) km = Math.max(km, distanceKm(c, { lng, lat }))
-  return km + km * MARGIN + MARGIN_KM
+  const km = WHOLE_EARTH_KM - floorKm({ lng: c.lng > 0 ? c.lng - 180 : c.lng + 180, lat: -c.lat }, box)
+  return km + km * MARGIN + FAR_MARGIN_KM
 }
 
 /**
