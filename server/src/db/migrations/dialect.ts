@@ -277,6 +277,19 @@ export async function createListedCells(db: Kysely<unknown>): Promise<void> {
     where t.in_status = 1 and t.deleted_at is null group by 1, 2, 3`.execute(db)
 }
 
+/**
+ * PostgreSQL: the index of the listed technicians by (lat, lng, id, sex) that
+ * deep pages ranked boxes from, before the counts per cell took its place.
+ */
+export async function dropListedBand(db: Kysely<unknown>): Promise<void> {
+  if (databaseKind(db) === 'postgres') await sql`drop index if exists technicians_listed_band`.execute(db)
+}
+
+export async function restoreListedBand(db: Kysely<unknown>): Promise<void> {
+  if (databaseKind(db) !== 'postgres') return
+  await sql`create index technicians_listed_band on technicians (lat, lng, id, sex) where in_status = 1 and deleted_at is null`.execute(db)
+}
+
 export async function dropListedCells(db: Kysely<unknown>): Promise<void> {
   if (databaseKind(db) !== 'postgres') return
   for (const name of ['technicians_cells_ins', 'technicians_cells_upd', 'technicians_cells_del', 'technicians_cells_trunc'])

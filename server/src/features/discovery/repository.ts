@@ -2,7 +2,7 @@ import { CompiledQuery, sql, type Compilable, type RawBuilder } from 'kysely'
 import { databaseKind, type Database, type DatabaseKind } from '../../db/index.js'
 import { KEPT_STATEMENT } from '../../db/postgres.js'
 import { prepare, preparedByKeys, readTogether, type Statement } from '../../db/sqlite.js'
-import { boxAround, coverOf, distanceKm, WHOLE_EARTH_KM, type Box, type Point } from './geo.js'
+import { coverOf, distanceKm, WHOLE_EARTH_KM, type Box, type Point } from './geo.js'
 import { cellPage, type CellRows, type CellsRead } from './cells.js'
 import { treePage } from './rtree.js'
 
@@ -73,14 +73,6 @@ export interface OrderedSource {
   nearestRows?: (at: Point, limit: number) => Promise<Spot[]>
   /** The same, read in order of the flat distance in degrees, sqrt(dlng² + dlat²), from a cheaper index. */
   flatRows?: (at: Point, limit: number) => Promise<Spot[]>
-  /**
-   * Rows `skip` to `skip + take` of `box` in the database's order of
-   * distance from `at` (ties by key), and how many rows of the box lie within
-   * `km` of `at`: a deep page ranked inside the database.
-   */
-  boxRanks?: (box: Box, at: Point, km: number, skip: number, take: number) => Promise<{ spots: Spot[]; inside: number }>
-  /** From a sample of the listed rows: the distance from `at` within which `share` of them lie, if the sample held enough. */
-  sampleReach?: (at: Point, share: number) => Promise<number | null>
   /**
    * The `count` listed rows from rank `offset` on, nearest to `at` by our
    * distance, ties by key, the rows before them counted per cell of a grid
@@ -188,8 +180,7 @@ export async function nearestSpots(
   if (limit <= 0) return []
   if (offset >= COUNT_PAST && src.total && offset >= (await src.total())) return []
   if ('nearestFirst' in src && src.cellPage && wanted > KEPT_LIMIT_UP_TO) return src.cellPage(at, offset, limit)
-  if ('nearestFirst' in src)
-    return src.boxRanks && wanted > KEPT_LIMIT_UP_TO ? boxedSpots(src, at, offset, limit) : orderedSpots((p, n) => src.nearestFirst(p, n), at, offset, limit)
+  if ('nearestFirst' in src) return orderedSpots((p, n) => src.nearestFirst(p, n), at, offset, limit)
   if (src.walk && offset >= WALK_FROM) return src.walk(at, offset, limit)
   let radius = await sizedRadius(src, at, wanted)
   // Rows read past the page show that none left out could tie with the page's last.
@@ -242,57 +233,6 @@ async function orderedSpots<S extends Spot>(
     const unread = distanceKm(at, spots[spots.length - 1] ?? at)
     if (last.km < unread * (1 - ROUNDING)) return ranked.slice(offset, wanted)
     extra *= 4
-  }
-}
-
-/**
- * A deep page from a source that ranks a box itself: the box around a circle
- * holding the page is ranked in the database and only a window around the
- * page comes back. The circle starts where the page's share of a sample of
- * the rows reaches (else at a short read's reach scaled to the page) and grows
- * by the count it held. The window's own rows are ranked
- * by our distance; rows before and after it are known to lie clearly nearer
- * and farther than the page (else the window widens), and every row outside
- * the box is farther than the circle, which holds the window.
- */
-async function boxedSpots(src: OrderedSource, at: Point, offset: number, limit: number): Promise<Array<Spot & { km: number }>> {
-  const ranks = src.boxRanks
-  if (!ranks) return []
-  const wanted = offset + limit
-  // the first circle: how far the page's share of a sample of the rows reaches, else a short read scaled up
-  const total = src.total ? await src.total() : 0
-  let km = total > 0 && src.sampleReach ? ((await src.sampleReach(at, Math.min(1, wanted / total))) ?? 0) * 1.3 : 0
-  if (!(km > 0)) {
-    const probe = await src.nearestFirst(at, 64)
-    const reach = probe.length < 64 ? WHOLE_EARTH_KM : distanceKm(at, probe[probe.length - 1] ?? at)
-    km = Math.max(reach, 0.01) * Math.sqrt(wanted / 64) * 2
-  }
-  km = Math.min(WHOLE_EARTH_KM, km)
-  let margin = 8
-  for (;;) {
-    const whole = km >= WHOLE_EARTH_KM
-    const around = boxAround(at, km)
-    // boxAround stops at the antimeridian; a box that reaches it takes every longitude
-    const box = whole || around.minLng <= -180 || around.maxLng >= 180 ? { ...around, minLng: -180, maxLng: 180 } : around
-    const skip = Math.max(0, offset - margin)
-    const end = wanted + margin
-    const { spots, inside } = await ranks(box, at, km, skip, end - skip)
-    if (inside < end && !whole) {
-      km = Math.min(WHOLE_EARTH_KM, km * (inside === 0 ? 8 : Math.min(8, Math.max(2, (end / inside) * 1.5))))
-      continue
-    }
-    const window = spots.map((s) => ({ id: s.id, lng: s.lng, lat: s.lat, km: distanceKm(at, s) }))
-    const first = window[0]
-    const last = window[window.length - 1]
-    window.sort((a, b) => a.km - b.km || a.id - b.id)
-    const page = window.slice(offset - skip, offset - skip + limit)
-    const head = page[0]
-    const tail = page[page.length - 1]
-    if (!head || !tail || !first || !last) return []
-    const clearBefore = skip === 0 || head.km > first.km * (1 + ROUNDING)
-    const clearAfter = spots.length < end - skip || tail.km < last.km * (1 - ROUNDING)
-    if (clearBefore && clearAfter) return page
-    margin *= 4
   }
 }
 
@@ -411,10 +351,7 @@ interface NearTable {
   byLng: string
   /** PostgreSQL's name of the table in `listed_counts`, where its listed rows are counted per city and sex. */
   counted?: string
-  /**
-   * PostgreSQL has an index of the listed rows by (lat, lng, key, sex), where a box's rows are
-   * ranked from the index alone, and a GiST index of point(lng, lat) read in flat order.
-   */
+  /** PostgreSQL has a GiST index of the listed rows' point(lng, lat), read in flat order. */
   band?: boolean
   /** PostgreSQL counts its listed rows per cell of a grid of degrees and indexes them by cell (cells.ts). */
   cells?: boolean
@@ -813,50 +750,6 @@ function postgresSource(statements: SearchStatements, t: NearTable, filter: List
     )
   }
   const half = Math.PI / 360
-  const boxed = statements.kept<Spot & { inside: number | string }>(
-    `box|${t.key}|${hasSex}`,
-    () =>
-      sql<Spot & { inside: number | string }>`with c as materialized (
-          select ${sql.raw(t.key)} as id, p.lng, p.lat,
-            power(sin((p.lat - ${slot('lat')}) * ${half}), 2) + ${slot('cosLat')} * cos(radians(p.lat)) * power(sin((p.lng - ${slot('lng')}) * ${half}), 2) as h
-          from ${sql.raw(t.table)}
-          where ${sql.raw(t.listed)}${sex}
-            and p.lat between ${slot('minLat')} and ${slot('maxLat')} and p.lng between ${slot('minLng')} and ${slot('maxLng')}),
-        n as (select count(*) as inside from c where h <= ${slot('reach')})
-        select w.id, w.lng, w.lat, n.inside from n
-          left join lateral (select id, lng, lat from c where h <= ${slot('reach')} order by h, id offset ${slot('skip')} limit ${slot('take')}) w on true`.compile(statements.db),
-    false,
-  )
-  const sampled = statements.kept<{ h: number | null; n: number | string }>(
-    `sample|${t.key}|${hasSex}`,
-    () =>
-      sql<{ h: number | null; n: number | string }>`select percentile_cont(${slot('share')}::float8) within group (order by h) as h, count(*) as n from (
-          select power(sin((p.lat - ${slot('lat')}) * ${half}), 2) + ${slot('cosLat')} * cos(radians(p.lat)) * power(sin((p.lng - ${slot('lng')}) * ${half}), 2) as h
-          from ${sql.raw(t.table)} tablesample system (${slot('percent')}::float8)
-          where ${sql.raw(t.listed)}${sex}) s`.compile(statements.db),
-    false,
-  )
-  const sampleReach = async (at: Point, share: number) => {
-    const total = await statements.total(t, filter)
-    // about a thousand rows, read as whole pages of the table
-    const [row] = await sampled({ ...filter, lat: at.lat, lng: at.lng, cosLat: Math.cos((at.lat * Math.PI) / 180), share, percent: Math.min(100, (100 * 1000) / Math.max(1, total)) })
-    if (!row || row.h === null || Number(row.n) < 200) return null
-    return (2 * WHOLE_EARTH_KM * Math.asin(Math.min(1, Math.sqrt(row.h)))) / Math.PI
-  }
-  const boxRanks = async (box: Box, at: Point, km: number, skip: number, take: number) => {
-    const found = await boxed({
-      ...filter,
-      ...box,
-      lat: at.lat,
-      lng: at.lng,
-      cosLat: Math.cos((at.lat * Math.PI) / 180),
-      // the haversine term of `km`, with a little room for rounding
-      reach: Math.sin(Math.min(Math.PI / 2, (km * (1 + 1e-9) * Math.PI) / (2 * WHOLE_EARTH_KM))) ** 2,
-      skip,
-      take,
-    })
-    return { spots: found.filter((r) => r.id !== null), inside: Number(found[0]?.inside ?? 0) }
-  }
   // Each range is one index range scan: a lateral read behind `offset 0`, which the planner may not fold into a
   // join (it would hash the whole table against the arrays). Two rows come back, one of the cells and one of
   // the rows, each as one text of numbers (parsing a row of the answer, or an array, costs the client more
@@ -935,8 +828,7 @@ function postgresSource(statements: SearchStatements, t: NearTable, filter: List
   return {
     nearestFirst: (at, limit) => spots(limit)(values(at, limit)),
     ...(rows ? { nearestRows: (at: Point, limit: number) => whole(rows, rounded(limit))(values(at, limit)) } : {}),
-    // a city's rows are few enough for its own index; only a table with the band index ranks boxes
-    ...(t.band && !hasCity ? { boxRanks, sampleReach } : {}),
+    // a city's rows are few enough for its own index; a deep page of a table counted per cell goes through the cells
     ...(t.cells && !hasCity ? { cellPage: cellsPage } : {}),
     ...(rows && t.band && !hasCity ? { flatRows: (at: Point, limit: number) => flat(rows, rounded(limit))(values(at, limit)) } : {}),
     total: () => statements.total(t, filter),
