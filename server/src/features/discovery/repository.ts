@@ -815,9 +815,22 @@ function postgresSource(statements: SearchStatements, t: NearTable, filter: List
       return read
     },
   })
-  // every round of a deep page on one connection: a round trip through the pool costs about a tenth of a millisecond more
+  // Every round of a deep page on one connection (a round trip through the pool costs about a tenth of a
+  // millisecond more) and in one read-only snapshot, so that a write between two rounds cannot count a row
+  // twice or not at all. The rounds' plan is the generic one: PostgreSQL would otherwise plan each round
+  // anew (its guess of the arrays' lengths makes a custom plan look cheaper), about 0.15 ms a round.
   const cellsPage = (at: Point, offset: number, count: number) =>
-    statements.db.connection().execute((on) => cellPage(cellRows(on, at), at, offset, count))
+    statements.db.connection().execute(async (on) => {
+      await sql`begin isolation level repeatable read read only; set local plan_cache_mode = force_generic_plan`.execute(on)
+      try {
+        const page = await cellPage(cellRows(on, at), at, offset, count)
+        await sql`commit`.execute(on)
+        return page
+      } catch (err) {
+        await sql`rollback`.execute(on)
+        throw err
+      }
+    })
   const whole = (make: RowsNearest, limit: number) =>
     statements.kept<Spot>(`rows|${shape(limit)}`, () =>
       make({ sex: hasSex ? slot('sex') : undefined, city: hasCity ? slot('city') : undefined }, order, limit),
