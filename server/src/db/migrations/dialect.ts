@@ -65,7 +65,8 @@ export async function createCityLocatedIndex(db: Kysely<unknown>, table: string,
 /**
  * PostgreSQL: the listed technicians by (lat, lng) with their key and sex, so
  * that a deep page ranks every row of a box from the index alone (an
- * index-only scan) rather than walking the earth index row by row; and by
+ * index-only scan) rather than walking the earth index row by row (until
+ * 0015's counts per cell took its place; `dropListedBand`); and by
  * point(lng, lat) in a GiST index, read nearest first in flat degrees, which
  * costs less per row than the earth index for a short page.
  */
