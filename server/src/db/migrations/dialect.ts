@@ -65,7 +65,8 @@ export async function createCityLocatedIndex(db: Kysely<unknown>, table: string,
 /**
  * PostgreSQL: the listed technicians by (lat, lng) with their key and sex, so
  * that a deep page ranks every row of a box from the index alone (an
- * index-only scan) rather than walking the earth index row by row; and by
+ * index-only scan) rather than walking the earth index row by row (until
+ * 0015's counts per cell took its place; `dropListedBand`); and by
  * point(lng, lat) in a GiST index, read nearest first in flat degrees, which
  * costs less per row than the earth index for a short page.
  */
@@ -202,4 +203,100 @@ export async function dropListedIndex(db: Kysely<unknown>, rows: ListedRows): Pr
   for (const source of rows.sources)
     for (const event of ['ins', 'upd', 'del']) await sql.raw(`drop trigger if exists ${tree}_${source.table}_${event}`).execute(db)
   await sql.raw(`drop table if exists ${tree}`).execute(db)
+}
+
+/**
+ * PostgreSQL: the listed technicians counted per cell of a grid of degrees, at
+ * several sizes, so that a deep page of the nearby search counts the rows
+ * before it from the cells wholly nearer than the page and reads only the
+ * rows of the cells that reach it.
+ *
+ * `listed_cell(lng, lat)` numbers the cell of 1/128 degree holding a point,
+ * the bits of its column (from longitude -180) and its row (from latitude
+ * -90) interleaved, so that dropping the last 4·k bits numbers the cell 4^k
+ * times as wide holding it, and every cell's points are one range of
+ * numbers. `technicians_listed_cell` indexes the listed rows by that number
+ * (with their sex, position and key, read from the index alone), and
+ * `technicians_cells` holds, per level k from 1 to 5 (cells of 1/32 to 8
+ * degrees) and sex (and as sex 0 of either), how many listed rows each cell holds, kept by statement
+ * triggers in the writing transaction as `listed_counts` is: a cell's row is
+ * locked only by a statement that changes its count, and a statement writes
+ * cells in key order. A cell emptied stays, at 0.
+ */
+export async function createListedCells(db: Kysely<unknown>): Promise<void> {
+  if (databaseKind(db) !== 'postgres') return
+  // spreads the 16 low bits of v to the even bits of the result
+  const spread = (v: string) =>
+    `${v} := (${v} | (${v} << 8)) & 16711935; ${v} := (${v} | (${v} << 4)) & 252645135;
+      ${v} := (${v} | (${v} << 2)) & 858993459; ${v} := (${v} | (${v} << 1)) & 1431655765;`
+  await sql`create function listed_cell(lng double precision, lat double precision) returns bigint
+    language plpgsql immutable strict parallel safe as $$
+    declare
+      x bigint := floor(lng * 128)::bigint + 23040;
+      y bigint := floor(lat * 128)::bigint + 11520;
+    begin
+      ${sql.raw(spread('x'))}
+      ${sql.raw(spread('y'))}
+      return x | (y << 1);
+    end $$`.execute(db)
+  await sql`create index technicians_listed_cell on technicians (listed_cell(lng, lat), sex, lng, lat, id)
+    where in_status = 1 and deleted_at is null`.execute(db)
+  await sql`create table technicians_cells (
+    lvl bigint not null, cell bigint not null, sex bigint not null, n bigint not null,
+    primary key (lvl, cell, sex) include (n))`.execute(db)
+  const listed = (rows: string, d: number) =>
+    `select listed_cell(lng, lat) as cell, sex, ${d} as d from ${rows} where in_status = 1 and deleted_at is null`
+  const change = (parts: string) => `insert into technicians_cells (lvl, cell, sex, n)
+      select l, cell >> (4 * l)::int, s.sex, sum(d) from (${parts}) c cross join generate_series(1, 5) l
+        cross join lateral (values (c.sex), (0)) s(sex)
+      group by 1, 2, 3 having sum(d) <> 0 order by 1, 2, 3
+      on conflict (lvl, cell, sex) do update set n = technicians_cells.n + excluded.n;`
+  await sql`create function technicians_cells_count() returns trigger language plpgsql as $$
+    begin
+      if tg_op = 'TRUNCATE' then
+        delete from technicians_cells;
+      elsif tg_op = 'INSERT' then
+        ${sql.raw(change(listed('new_rows', 1)))}
+      elsif tg_op = 'UPDATE' then
+        ${sql.raw(change(`${listed('new_rows', 1)} union all ${listed('old_rows', -1)}`))}
+      else
+        ${sql.raw(change(listed('old_rows', -1)))}
+      end if;
+      return null;
+    end $$`.execute(db)
+  await sql`create trigger technicians_cells_ins after insert on technicians
+    referencing new table as new_rows for each statement execute function technicians_cells_count()`.execute(db)
+  await sql`create trigger technicians_cells_upd after update on technicians
+    referencing old table as old_rows new table as new_rows for each statement execute function technicians_cells_count()`.execute(db)
+  await sql`create trigger technicians_cells_del after delete on technicians
+    referencing old table as old_rows for each statement execute function technicians_cells_count()`.execute(db)
+  await sql`create trigger technicians_cells_trunc after truncate on technicians
+    for each statement execute function technicians_cells_count()`.execute(db)
+  await sql`insert into technicians_cells (lvl, cell, sex, n)
+    select l, listed_cell(t.lng, t.lat) >> (4 * l)::int, s.sex, count(*) from technicians t cross join generate_series(1, 5) l
+      cross join lateral (values (t.sex), (0)) s(sex)
+    where t.in_status = 1 and t.deleted_at is null group by 1, 2, 3`.execute(db)
+}
+
+/**
+ * PostgreSQL: the index of the listed technicians by (lat, lng, id, sex) that
+ * deep pages ranked boxes from, before the counts per cell took its place.
+ */
+export async function dropListedBand(db: Kysely<unknown>): Promise<void> {
+  if (databaseKind(db) === 'postgres') await sql`drop index if exists technicians_listed_band`.execute(db)
+}
+
+export async function restoreListedBand(db: Kysely<unknown>): Promise<void> {
+  if (databaseKind(db) !== 'postgres') return
+  await sql`create index technicians_listed_band on technicians (lat, lng, id, sex) where in_status = 1 and deleted_at is null`.execute(db)
+}
+
+export async function dropListedCells(db: Kysely<unknown>): Promise<void> {
+  if (databaseKind(db) !== 'postgres') return
+  for (const name of ['technicians_cells_ins', 'technicians_cells_upd', 'technicians_cells_del', 'technicians_cells_trunc'])
+    await sql`drop trigger if exists ${sql.raw(name)} on technicians`.execute(db)
+  await sql`drop function if exists technicians_cells_count()`.execute(db)
+  await sql`drop table if exists technicians_cells`.execute(db)
+  await sql`drop index if exists technicians_listed_cell`.execute(db)
+  await sql`drop function if exists listed_cell(double precision, double precision)`.execute(db)
 }

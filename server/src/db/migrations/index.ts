@@ -13,6 +13,7 @@ import * as orders from './0011_orders.js'
 import * as searchIndexes from './0012_search_indexes.js'
 import * as listedIndex from './0013_listed_index.js'
 import * as searchCounts from './0014_search_counts.js'
+import * as searchCells from './0015_search_cells.js'
 
 /**
  * Every migration, in order. A new one goes in its own file here and is
@@ -36,7 +37,7 @@ import * as searchCounts from './0014_search_counts.js'
  *   col is not null`); a unique key is how two requests are kept from taking
  *   the same thing (db/transaction.ts).
  * - What cannot be written once goes in dialect.ts (today: the extensions, the spatial indexes,
- *   SQLite's index of listed rows and PostgreSQL's listed counts), and nowhere else.
+ *   SQLite's index of listed rows and PostgreSQL's listed counts, per city and per cell), and nowhere else.
  * - In queries too: LIKE ignores ASCII case on SQLite and not on PostgreSQL,
  *   and text sorts by bytes on SQLite but by the database's collation on
  *   PostgreSQL; compare and order by codes and numbers where the order matters.
@@ -57,6 +58,7 @@ export const migrations: Record<string, Migration> = {
   '0012_search_indexes': searchIndexes,
   '0013_listed_index': listedIndex,
   '0014_search_counts': searchCounts,
+  '0015_search_cells': searchCells,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -12,6 +12,7 @@ import { coverOf, distanceKm, floorKm, type Box, type Point } from './geo.js'
 import { migrate, openDatabase } from '../../db/index.js'
 import { flatReachDeg, friendsById, friendSpots, nearestPage, nearestSpots, SearchStatements, techniciansById, technicianSpots, type ListFilter } from './repository.js'
 import { decodeNode } from './rtree.js'
+import { ceilKm, cellBox, cellOf, cellPage, FINEST, WIDEST, weightedKey, type CellRows } from './cells.js'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -465,6 +466,8 @@ describe('nearest search', () => {
       () => db.updateTable('technicians').set({ deleted_at: rand() < 0.7 ? 1 : null }).where('id', 'in', ids()).execute(),
       () => db.deleteFrom('technicians').where('id', 'in', ids()).execute(),
       () => db.updateTable('technicians').set({ finish_ordernum: 7 }).where('id', 'in', ids()).execute(),
+      // a move within a cell, or to another (often one on a line of the grid)
+      () => db.updateTable('technicians').set({ lng: 120 + Math.round(rand() * 256) / 128, lat: 30 + rand() * 2 }).where('id', 'in', ids()).execute(),
     ]
     const statements = new SearchStatements(db)
     const at = { lng: 121, lat: 31 }
@@ -475,7 +478,7 @@ describe('nearest search', () => {
           for (let i = 0; i < 12; i++) await writes[Math.floor(rand() * writes.length)]?.()
         }),
       )
-      const rows = await db.selectFrom('technicians').select(['sex', 'city']).where('in_status', '=', 1).where('deleted_at', 'is', null).execute()
+      const rows = await db.selectFrom('technicians').select(['sex', 'city', 'lng', 'lat']).where('in_status', '=', 1).where('deleted_at', 'is', null).execute()
       for (const filter of filters) {
         const n = rows.filter((r) => (filter.sex === undefined || r.sex === filter.sex) && (filter.city === undefined || r.city === filter.city)).length
         expect((await nearestSpots(technicianSpots(statements, filter), at, 200, n)).length).toBe(Math.max(0, n - 200))
@@ -485,6 +488,18 @@ describe('nearest search', () => {
             and (${filter.sex ?? null}::bigint is null or sex = ${filter.sex ?? null}) and (${filter.city ?? null}::text is null or city = ${filter.city ?? null})`.execute(db)
           expect(Number(kept.rows[0]?.n ?? 0)).toBe(n)
         }
+      }
+      if (testDatabase === 'postgres') {
+        // the counts per cell, of each sex and of either (sex 0), as a count of the rows here says
+        const want = new Map<string, number>()
+        for (const r of rows)
+          for (let lvl = FINEST; lvl <= WIDEST; lvl++)
+            for (const sex of [r.sex, 0]) {
+              const key = `${lvl}|${cellOf(r, lvl)}|${sex}`
+              want.set(key, (want.get(key) ?? 0) + 1)
+            }
+        const kept = await sql<{ lvl: number; cell: number; sex: number; n: number }>`select lvl, cell, sex, n from technicians_cells where n <> 0`.execute(db)
+        expect(new Map(kept.rows.map((c) => [`${c.lvl}|${c.cell}|${c.sex}`, Number(c.n)]))).toEqual(want)
       }
     }
     await db.destroy()
@@ -557,6 +572,117 @@ describe('lower bound of the distance to a box', () => {
       const c = i % 3 === 0 ? { lng: box.minLng + rand() * (box.maxLng - box.minLng), lat: rand() * 180 - 90 } : { lng: rand() * 360 - 180, lat: rand() * 180 - 90 }
       expectTight(c, box, rand, 2000)
     }
+  })
+})
+
+describe('deep pages from counts per cell', () => {
+  /** Points anywhere, many on the lines of the grid, at the poles, on the antimeridian, and copies of one spot. */
+  function gridPoints(rand: () => number, n: number): Array<Point & { id: number; sex: number }> {
+    return Array.from({ length: n }, (_, id) => {
+      const k = id % 8
+      const onLine = (v: number, per: number) => Math.round(v * per) / per
+      const p =
+        k < 3
+          ? { lng: 120.15 + (rand() - 0.5) * 0.6, lat: 30.27 + (rand() - 0.5) * 0.6 }
+          : k === 3
+            ? { lng: onLine(120 + rand(), 128), lat: onLine(30 + rand(), 32) }
+            : k === 4
+              ? { lng: [180, -180, 0][id % 3]!, lat: [90, -90, rand() * 180 - 90][id % 3]! }
+              : k === 5 && id % 16 === 5
+                ? { lng: 121.5, lat: 31.2 }
+                : { lng: rand() * 360 - 180, lat: rand() * 180 - 90 }
+      return { id: id + 1, sex: 1 + (id % 2), ...p }
+    })
+  }
+
+  it('numbers cells as the database does, and bounds the distance to every point of a cell from both sides', () => {
+    const rand = seeded(31)
+    for (const p of gridPoints(rand, 2000))
+      for (let lvl = 0; lvl <= WIDEST; lvl++) {
+        const box = cellBox(lvl, cellOf(p, lvl))
+        expect(p.lng >= box.minLng && p.lng <= box.maxLng && p.lat >= box.minLat && p.lat <= box.maxLat, `${JSON.stringify(p)} at ${lvl}`).toBe(true)
+        // a level's cell holds its children's
+        if (lvl > 0) expect(Math.floor(cellOf(p, lvl - 1) / 16)).toBe(cellOf(p, lvl))
+        const at = { lng: rand() * 360 - 180, lat: rand() * 180 - 90 }
+        const km = distanceKm(at, p)
+        expect(floorKm(at, box)).toBeLessThanOrEqual(km)
+        expect(ceilKm(at, box), `${JSON.stringify(at)} to ${JSON.stringify(p)} at ${lvl}`).toBeGreaterThanOrEqual(km)
+      }
+    // the furthest point of a cell near the far pole lies inside one of its edges, not at a corner
+    const at = { lng: -29.877, lat: 85.78 }
+    const far = { lng: 122.87, lat: -88.25 }
+    const box = cellBox(WIDEST, cellOf(far, WIDEST))
+    const corners = [box.minLng, box.maxLng].flatMap((lng) => [box.minLat, box.maxLat].map((lat) => distanceKm(at, { lng, lat })))
+    expect(Math.max(...corners)).toBeLessThan(distanceKm(at, far))
+    expect(ceilKm(at, box)).toBeGreaterThanOrEqual(distanceKm(at, far))
+  })
+
+  it('finds the weighted rank of a key like a sort does', () => {
+    const rand = seeded(37)
+    for (let round = 0; round < 300; round++) {
+      const length = 1 + Math.floor(rand() * 60)
+      // few distinct keys, so that ties are common
+      const items = Array.from({ length }, () => ({ key: Math.floor(rand() * 12), w: 1 + Math.floor(rand() * 5) }))
+      const total = items.reduce((a, b) => a + b.w, 0)
+      const sorted = [...items].sort((a, b) => a.key - b.key)
+      for (const orEqual of [false, true])
+        for (const rank of [0, 1, Math.floor(rand() * total), total - 1, total]) {
+          let sum = 0
+          const want = sorted.find((it) => ((sum += it.w), orEqual ? sum >= rank : sum > rank))?.key
+          const keys = Float64Array.from(items.map((it) => it.key))
+          const weights = Float64Array.from(items.map((it) => it.w))
+          expect(weightedKey(keys, weights, length, rank, orEqual), `${rank} ${orEqual} of ${JSON.stringify(items)}`).toBe(want)
+        }
+    }
+  })
+
+  it('pages like a full sort from counts alone: near and far, ties, grid lines, poles, offsets 0, 1, deep, last and past the end', async () => {
+    const rand = seeded(41)
+    const rows = gridPoints(rand, 4000)
+    /** The cells' counts and rows as the database gives them, the band kept on the rows as there. */
+    const source = (sex?: number): CellRows & { rounds: number } => {
+      const mine = rows.filter((r) => sex === undefined || r.sex === sex)
+      const src = {
+        rounds: 0,
+        read(cells: Array<{ lvl: number; from: number; to: number }>, ranges: Array<[number, number]>, band: { near: number; far: number }) {
+          src.rounds++
+          const counts = new Map<string, [number, number, number]>()
+          for (const c of cells)
+            for (const r of mine) {
+              const cell = cellOf(r, c.lvl)
+              if (cell < c.from || cell > c.to) continue
+              const key = `${c.lvl}:${cell}`
+              const seen = counts.get(key) ?? [c.lvl, cell, 0]
+              seen[2]++
+              counts.set(key, seen)
+            }
+          const inRange = mine.filter((r) => ranges.some(([from, to]) => cellOf(r) >= from && cellOf(r) <= to))
+          const given = inRange.filter((r) => distanceKm(at, r) >= band.near * (1 - 1e-9) && distanceKm(at, r) <= band.far * (1 + 1e-9))
+          const all = [...counts.values()]
+          return Promise.resolve({
+            cells: { lvl: all.map((c) => c[0]), cell: all.map((c) => c[1]), n: all.map((c) => c[2]) },
+            rows: { id: given.map((r) => r.id), lng: given.map((r) => r.lng), lat: given.map((r) => r.lat) },
+            nearer: inRange.filter((r) => distanceKm(at, r) < band.near * (1 - 1e-9)).length,
+          })
+        },
+      }
+      return src
+    }
+    let at: Point = { lng: 0, lat: 0 }
+    for (at of [{ lng: 120.15, lat: 30.27 }, { lng: 121.5, lat: 31.2 }, { lng: 120.5, lat: 30.5 }, { lng: 180, lat: 0 }, { lng: -45, lat: -90 }, { lng: -30, lat: 0 }])
+      for (const sex of [undefined, 2]) {
+        const listed = rows.filter((r) => sex === undefined || r.sex === sex)
+        const all = listed.map((r) => ({ id: r.id, km: distanceKm(at, r) })).sort((a, b) => a.km - b.km || a.id - b.id)
+        for (const [offset, count] of [[0, 10], [1, 10], [0, 1], [300, 10], [Math.floor(listed.length / 2), 25], [listed.length - 1, 10], [listed.length - 4, 10], [listed.length, 10], [0, listed.length + 5]] as const) {
+          const src = source(sex)
+          const page = await cellPage(src, at, offset, count)
+          const what = `${JSON.stringify(at)} sex ${sex} from ${offset}`
+          expect(page.map((p) => p.id), what).toEqual(all.slice(offset, offset + count).map((r) => r.id))
+          expect(page.map((p) => p.km)).toEqual(page.map((p) => distanceKm(at, p)))
+          // a round per level at most, and one for the rows
+          expect(src.rounds, what).toBeLessThanOrEqual(WIDEST - FINEST + 2)
+        }
+      }
   })
 })
 

@@ -85,8 +85,9 @@ async function build(kind: DatabaseKind, n: number): Promise<{ db: Database; don
       .insertInto('technicians')
       .values(Array.from({ length: Math.min(2000, n - i) }, (_, k) => technician(i + k)))
       .execute()
-  // a settled table, as autovacuum leaves it: statistics, and the visibility map index-only scans rely on
+  // settled tables, as autovacuum leaves them: statistics, and the visibility map index-only scans rely on
   await sql`vacuum analyze technicians`.execute(db)
+  await sql`vacuum analyze technicians_cells`.execute(db)
   return {
     db,
     done: async () => {

@@ -2,7 +2,8 @@ import { CompiledQuery, sql, type Compilable, type RawBuilder } from 'kysely'
 import { databaseKind, type Database, type DatabaseKind } from '../../db/index.js'
 import { KEPT_STATEMENT } from '../../db/postgres.js'
 import { prepare, preparedByKeys, readTogether, type Statement } from '../../db/sqlite.js'
-import { boxAround, coverOf, distanceKm, WHOLE_EARTH_KM, type Box, type Point } from './geo.js'
+import { coverOf, distanceKm, WHOLE_EARTH_KM, type Box, type Point } from './geo.js'
+import { cellPage, type CellRows, type CellsRead } from './cells.js'
 import { treePage } from './rtree.js'
 
 export interface ListFilter {
@@ -70,13 +71,11 @@ export interface OrderedSource {
   /** The same, read in order of the flat distance in degrees, sqrt(dlng² + dlat²), from a cheaper index. */
   flatRows?: (at: Point, limit: number) => Promise<Spot[]>
   /**
-   * Rows `skip` to `skip + take` of `box` in the database's order of
-   * distance from `at` (ties by key), and how many rows of the box lie within
-   * `km` of `at`: a deep page ranked inside the database.
+   * The `count` listed rows from rank `offset` on, nearest to `at` by our
+   * distance, ties by key, the rows before them counted per cell of a grid
+   * rather than read (cells.ts): a deep page.
    */
-  boxRanks?: (box: Box, at: Point, km: number, skip: number, take: number) => Promise<{ spots: Spot[]; inside: number }>
-  /** From a sample of the listed rows: the distance from `at` within which `share` of them lie, if the sample held enough. */
-  sampleReach?: (at: Point, share: number) => Promise<number | null>
+  cellPage?: (at: Point, offset: number, count: number) => Promise<Array<Spot & { km: number }>>
   total?(): Promise<number>
 }
 
@@ -177,8 +176,8 @@ export async function nearestSpots(
   const wanted = offset + limit
   if (limit <= 0) return []
   if (offset >= COUNT_PAST && src.total && offset >= (await src.total())) return []
-  if ('nearestFirst' in src)
-    return src.boxRanks && wanted > KEPT_LIMIT_UP_TO ? boxedSpots(src, at, offset, limit) : orderedSpots((p, n) => src.nearestFirst(p, n), at, offset, limit)
+  if ('nearestFirst' in src && src.cellPage && wanted > KEPT_LIMIT_UP_TO) return src.cellPage(at, offset, limit)
+  if ('nearestFirst' in src) return orderedSpots((p, n) => src.nearestFirst(p, n), at, offset, limit)
   if (src.walk && offset >= WALK_FROM) return src.walk(at, offset, limit)
   let radius = await sizedRadius(src, at, wanted)
   // Rows read past the page show that none left out could tie with the page's last.
@@ -231,57 +230,6 @@ async function orderedSpots<S extends Spot>(
     const unread = distanceKm(at, spots[spots.length - 1] ?? at)
     if (last.km < unread * (1 - ROUNDING)) return ranked.slice(offset, wanted)
     extra *= 4
-  }
-}
-
-/**
- * A deep page from a source that ranks a box itself: the box around a circle
- * holding the page is ranked in the database and only a window around the
- * page comes back. The circle starts where the page's share of a sample of
- * the rows reaches (else at a short read's reach scaled to the page) and grows
- * by the count it held. The window's own rows are ranked
- * by our distance; rows before and after it are known to lie clearly nearer
- * and farther than the page (else the window widens), and every row outside
- * the box is farther than the circle, which holds the window.
- */
-async function boxedSpots(src: OrderedSource, at: Point, offset: number, limit: number): Promise<Array<Spot & { km: number }>> {
-  const ranks = src.boxRanks
-  if (!ranks) return []
-  const wanted = offset + limit
-  // the first circle: how far the page's share of a sample of the rows reaches, else a short read scaled up
-  const total = src.total ? await src.total() : 0
-  let km = total > 0 && src.sampleReach ? ((await src.sampleReach(at, Math.min(1, wanted / total))) ?? 0) * 1.3 : 0
-  if (!(km > 0)) {
-    const probe = await src.nearestFirst(at, 64)
-    const reach = probe.length < 64 ? WHOLE_EARTH_KM : distanceKm(at, probe[probe.length - 1] ?? at)
-    km = Math.max(reach, 0.01) * Math.sqrt(wanted / 64) * 2
-  }
-  km = Math.min(WHOLE_EARTH_KM, km)
-  let margin = 8
-  for (;;) {
-    const whole = km >= WHOLE_EARTH_KM
-    const around = boxAround(at, km)
-    // boxAround stops at the antimeridian; a box that reaches it takes every longitude
-    const box = whole || around.minLng <= -180 || around.maxLng >= 180 ? { ...around, minLng: -180, maxLng: 180 } : around
-    const skip = Math.max(0, offset - margin)
-    const end = wanted + margin
-    const { spots, inside } = await ranks(box, at, km, skip, end - skip)
-    if (inside < end && !whole) {
-      km = Math.min(WHOLE_EARTH_KM, km * (inside === 0 ? 8 : Math.min(8, Math.max(2, (end / inside) * 1.5))))
-      continue
-    }
-    const window = spots.map((s) => ({ id: s.id, lng: s.lng, lat: s.lat, km: distanceKm(at, s) }))
-    const first = window[0]
-    const last = window[window.length - 1]
-    window.sort((a, b) => a.km - b.km || a.id - b.id)
-    const page = window.slice(offset - skip, offset - skip + limit)
-    const head = page[0]
-    const tail = page[page.length - 1]
-    if (!head || !tail || !first || !last) return []
-    const clearBefore = skip === 0 || head.km > first.km * (1 + ROUNDING)
-    const clearAfter = spots.length < end - skip || tail.km < last.km * (1 - ROUNDING)
-    if (clearBefore && clearAfter) return page
-    margin *= 4
   }
 }
 
@@ -400,11 +348,10 @@ interface NearTable {
   byLng: string
   /** PostgreSQL's name of the table in `listed_counts`, where its listed rows are counted per city and sex. */
   counted?: string
-  /**
-   * PostgreSQL has an index of the listed rows by (lat, lng, key, sex), where a box's rows are
-   * ranked from the index alone, and a GiST index of point(lng, lat) read in flat order.
-   */
+  /** PostgreSQL has a GiST index of the listed rows' point(lng, lat), read in flat order. */
   band?: boolean
+  /** PostgreSQL counts its listed rows per cell of a grid of degrees and indexes them by cell (cells.ts). */
+  cells?: boolean
 }
 
 const TECHNICIANS: NearTable = {
@@ -419,6 +366,7 @@ const TECHNICIANS: NearTable = {
   byLng: 'technicians_city_lng',
   counted: 'technicians',
   band: true,
+  cells: true,
 }
 
 const FRIENDS: NearTable = {
@@ -502,6 +450,9 @@ function keep<V>(map: Map<string, V>, key: string, value: V): void {
   map.set(key, value)
 }
 
+/** Where a kept statement runs: the pool, or one connection of it taken for several statements. */
+type Executor = Pick<Database, 'executeQuery'>
+
 /** A value of a statement compiled once (`SearchStatements.kept`), filled in at each run. */
 class Slot {
   constructor(readonly name: string) {}
@@ -522,7 +473,7 @@ export class SearchStatements {
   readonly kind: DatabaseKind
   private readonly prepared = new Map<string, Statement>()
   private readonly keyed = new Map<string, (ids: number[]) => Promise<unknown[]>>()
-  private readonly keptRuns = new Map<string, (values: Record<string, unknown>) => Promise<unknown[]>>()
+  private readonly keptRuns = new Map<string, (values: Record<string, unknown>, on?: Executor) => Promise<unknown[]>>()
   private readonly totals = new Map<string, { n: Promise<number>; mark: string }>()
   private readonly fews = new Map<string, { rows: readonly Spot[] | null; mark: string }>()
   private readonly extents = new Map<string, { box: Box; mark: string }>()
@@ -623,17 +574,17 @@ export class SearchStatements {
    * statement (prepared once per connection; with `prepared` false, planned at
    * each run): each `slot(name)` in it is filled from `values` at each run.
    */
-  kept<R>(key: string, build: () => CompiledQuery<R>, prepared = true): (values: Record<string, unknown>) => Promise<R[]> {
+  kept<R>(key: string, build: () => CompiledQuery<R>, prepared = true): (values: Record<string, unknown>, on?: Executor) => Promise<R[]> {
     let run = this.keptRuns.get(key)
     if (!run) {
       const { db } = this
       const compiled = build()
       const text = (prepared ? KEPT_STATEMENT : '') + compiled.sql
       const params = compiled.parameters
-      run = async (values) => (await db.executeQuery(CompiledQuery.raw(text, params.map((p) => (p instanceof Slot ? values[p.name] : p))))).rows
+      run = async (values, on = db) => (await on.executeQuery(CompiledQuery.raw(text, params.map((p) => (p instanceof Slot ? values[p.name] : p))))).rows
       this.keptRuns.set(key, run)
     }
-    return run as (values: Record<string, unknown>) => Promise<R[]>
+    return run as (values: Record<string, unknown>, on?: Executor) => Promise<R[]>
   }
 
   /**
@@ -797,50 +748,87 @@ function postgresSource(statements: SearchStatements, t: NearTable, filter: List
     )
   }
   const half = Math.PI / 360
-  const boxed = statements.kept<Spot & { inside: number | string }>(
-    `box|${t.key}|${hasSex}`,
-    () =>
-      sql<Spot & { inside: number | string }>`with c as materialized (
-          select ${sql.raw(t.key)} as id, p.lng, p.lat,
-            power(sin((p.lat - ${slot('lat')}) * ${half}), 2) + ${slot('cosLat')} * cos(radians(p.lat)) * power(sin((p.lng - ${slot('lng')}) * ${half}), 2) as h
-          from ${sql.raw(t.table)}
-          where ${sql.raw(t.listed)}${sex}
-            and p.lat between ${slot('minLat')} and ${slot('maxLat')} and p.lng between ${slot('minLng')} and ${slot('maxLng')}),
-        n as (select count(*) as inside from c where h <= ${slot('reach')})
-        select w.id, w.lng, w.lat, n.inside from n
-          left join lateral (select id, lng, lat from c where h <= ${slot('reach')} order by h, id offset ${slot('skip')} limit ${slot('take')}) w on true`.compile(statements.db),
-    false,
+  // Each range is one index range scan: a lateral read behind `offset 0`, which the planner may not fold into a
+  // join (it would hash the whole table against the arrays). Two rows come back, one of the cells and one of
+  // the rows, each as one text of numbers (parsing a row of the answer, or an array, costs the client more
+  // than the database's read of it; float8 is written in its shortest exact form): the (level, cell, count)
+  // of each cell; how many rows lie surely nearer than the band by their haversine term, then the (key, lng,
+  // lat) of each row that may lie in it. The rows surely beyond it are left out.
+  const haversine = sql`power(sin((p.lat - ${slot('lat')}) * ${half}), 2) + ${slot('cosLat')} * cos(radians(p.lat)) * power(sin((p.lng - ${slot('lng')}) * ${half}), 2)`
+  const cellRound = statements.kept<{ kind: number; list: string | null }>(`cells`, () =>
+    sql<{ kind: number; list: string | null }>`select 0 as kind, string_agg(concat_ws(',', s.l, c.cell, c.n), ',') as list
+        from unnest(${slot('lvls')}::bigint[], ${slot('froms')}::bigint[], ${slot('tos')}::bigint[]) s(l, lo, hi)
+        cross join lateral (select cell, n from technicians_cells
+          where lvl = s.l and cell between s.lo and s.hi and sex = ${slot('sex')} and n > 0 offset 0) c
+      union all
+      select 1, concat_ws(',', count(*) filter (where h < ${slot('hNear')}),
+          string_agg(concat_ws(',', id, lng, lat), ',') filter (where h >= ${slot('hNear')} and h <= ${slot('hFar')}))
+        from (select p.id, p.lng, p.lat, ${haversine} as h
+          from unnest(${slot('rowFroms')}::bigint[], ${slot('rowTos')}::bigint[]) r(lo, hi)
+          cross join lateral (select id, lng, lat from technicians
+            where listed_cell(lng, lat) between r.lo and r.hi and in_status = 1 and deleted_at is null
+              and (${slot('sex')}::bigint = 0 or sex = ${slot('sex')}) offset 0) p) q`.compile(statements.db),
   )
-  const sampled = statements.kept<{ h: number | null; n: number | string }>(
-    `sample|${t.key}|${hasSex}`,
-    () =>
-      sql<{ h: number | null; n: number | string }>`select percentile_cont(${slot('share')}::float8) within group (order by h) as h, count(*) as n from (
-          select power(sin((p.lat - ${slot('lat')}) * ${half}), 2) + ${slot('cosLat')} * cos(radians(p.lat)) * power(sin((p.lng - ${slot('lng')}) * ${half}), 2) as h
-          from ${sql.raw(t.table)} tablesample system (${slot('percent')}::float8)
-          where ${sql.raw(t.listed)}${sex}) s`.compile(statements.db),
-    false,
-  )
-  const sampleReach = async (at: Point, share: number) => {
-    const total = await statements.total(t, filter)
-    // about a thousand rows, read as whole pages of the table
-    const [row] = await sampled({ ...filter, lat: at.lat, lng: at.lng, cosLat: Math.cos((at.lat * Math.PI) / 180), share, percent: Math.min(100, (100 * 1000) / Math.max(1, total)) })
-    if (!row || row.h === null || Number(row.n) < 200) return null
-    return (2 * WHOLE_EARTH_KM * Math.asin(Math.min(1, Math.sqrt(row.h)))) / Math.PI
-  }
-  const boxRanks = async (box: Box, at: Point, km: number, skip: number, take: number) => {
-    const found = await boxed({
-      ...filter,
-      ...box,
-      lat: at.lat,
-      lng: at.lng,
-      cosLat: Math.cos((at.lat * Math.PI) / 180),
-      // the haversine term of `km`, with a little room for rounding
-      reach: Math.sin(Math.min(Math.PI / 2, (km * (1 + 1e-9) * Math.PI) / (2 * WHOLE_EARTH_KM))) ** 2,
-      skip,
-      take,
+  const numbers = (list: string | null | undefined) => (list ? list.split(',').map(Number) : [])
+  // the haversine term of a distance, for the database's side of the band: -1 below 0 (a bound may lie a
+  // hair below it), 2 past the whole earth
+  const termOf = (km: number) => (km < 0 ? -1 : km >= WHOLE_EARTH_KM ? 2 : Math.sin((km * Math.PI) / (2 * WHOLE_EARTH_KM)) ** 2)
+  const cellRows = (on: Executor, at: Point): CellRows => ({
+    read: async (cells, rows, band) => {
+      // arrays go as their text: node-postgres would quote each number
+      const list = (values: number[]) => `{${values.join(',')}}`
+      const found = await cellRound(
+        {
+          // the counts of either sex are kept as sex 0
+          sex: filter.sex ?? 0,
+          lvls: list(cells.map((c) => c.lvl)),
+          froms: list(cells.map((c) => c.from)),
+          tos: list(cells.map((c) => c.to)),
+          rowFroms: list(rows.map((r) => r[0])),
+          rowTos: list(rows.map((r) => r[1])),
+          lat: at.lat,
+          lng: at.lng,
+          cosLat: Math.cos((at.lat * Math.PI) / 180),
+          // widened for the rounding of either side's trigonometry
+          hNear: termOf(band.near) * (1 - 1e-9),
+          hFar: termOf(band.far) * (1 + 1e-9),
+        },
+        on,
+      )
+      const counts = numbers(found.find((r) => Number(r.kind) === 0)?.list)
+      const spots = numbers(found.find((r) => Number(r.kind) === 1)?.list)
+      const read: CellsRead = { cells: { lvl: [], cell: [], n: [] }, rows: { id: [], lng: [], lat: [] }, nearer: spots[0] ?? 0 }
+      const { lvl, cell, n } = read.cells as { lvl: number[]; cell: number[]; n: number[] }
+      for (let i = 0; i + 2 < counts.length; i += 3) {
+        lvl.push(counts[i]!)
+        cell.push(counts[i + 1]!)
+        n.push(counts[i + 2]!)
+      }
+      const { id, lng, lat } = read.rows as { id: number[]; lng: number[]; lat: number[] }
+      for (let i = 1; i + 2 < spots.length; i += 3) {
+        id.push(spots[i]!)
+        lng.push(spots[i + 1]!)
+        lat.push(spots[i + 2]!)
+      }
+      return read
+    },
+  })
+  // Every round of a deep page on one connection (a round trip through the pool costs about a tenth of a
+  // millisecond more) and in one read-only snapshot, so that a write between two rounds cannot count a row
+  // twice or not at all. The rounds' plan is the generic one: PostgreSQL would otherwise plan each round
+  // anew (its guess of the arrays' lengths makes a custom plan look cheaper), about 0.15 ms a round.
+  const cellsPage = (at: Point, offset: number, count: number) =>
+    statements.db.connection().execute(async (on) => {
+      await sql`begin isolation level repeatable read read only; set local plan_cache_mode = force_generic_plan`.execute(on)
+      try {
+        const page = await cellPage(cellRows(on, at), at, offset, count)
+        await sql`commit`.execute(on)
+        return page
+      } catch (err) {
+        await sql`rollback`.execute(on)
+        throw err
+      }
     })
-    return { spots: found.filter((r) => r.id !== null), inside: Number(found[0]?.inside ?? 0) }
-  }
   const whole = (make: RowsNearest, limit: number) =>
     statements.kept<Spot>(`rows|${shape(limit)}`, () =>
       make({ sex: hasSex ? slot('sex') : undefined, city: hasCity ? slot('city') : undefined }, order, limit),
@@ -851,8 +839,8 @@ function postgresSource(statements: SearchStatements, t: NearTable, filter: List
   return {
     nearestFirst: (at, limit) => spots(limit)(values(at, limit)),
     ...(rows ? { nearestRows: (at: Point, limit: number) => whole(rows, rounded(limit))(values(at, limit)) } : {}),
-    // a city's rows are few enough for its own index; only a table with the band index ranks boxes
-    ...(t.band && !hasCity ? { boxRanks, sampleReach } : {}),
+    // a city's rows are few enough for its own index; a deep page of a table counted per cell goes through the cells
+    ...(t.cells && !hasCity ? { cellPage: cellsPage } : {}),
     ...(rows && t.band && !hasCity ? { flatRows: (at: Point, limit: number) => flat(rows, rounded(limit))(values(at, limit)) } : {}),
     total: () => statements.total(t, filter),
   }
