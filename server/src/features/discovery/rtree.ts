@@ -178,6 +178,12 @@ const ROWS_PER_LEAF = 32
 const FANOUT = 32
 /** and the most nodes read in one statement. */
 const MOST_NODES = 512
+/**
+ * Once this many rows lie surely nearer than every node not read, the next
+ * read reaches as far as they scale to the rows wanted, a little further.
+ */
+const SURE_TO_SCALE = 32
+const SCALE_MARGIN = 1.05
 
 /**
  * The listed rows from rank `offset` on, `count` of them at most, nearest to
@@ -329,7 +335,11 @@ export function treePage(tree: TreeRows, at: Point, offset: number, count: numbe
     for (let i = 0; i < rows.length; i++) if (his[i]! < bound) sure++
     if (sure >= wanted) break
     // once as many rows are read, every node nearer than the furthest of the nearest of them makes them sure
-    readMore(wanted - sure, rows.length >= wanted ? kth(his, rows.length, wanted - 1) : -Infinity)
+    let within = rows.length >= wanted ? kth(his, rows.length, wanted - 1) : Infinity
+    // every row nearer than the bound is read: as many again lie about √2 times as far on a plane of
+    // even density, and the rows that lie surely nearer reach the page about where they grow to `wanted`
+    if (sure >= SURE_TO_SCALE) within = Math.min(within, bound * Math.sqrt(wanted / sure) * SCALE_MARGIN)
+    readMore(wanted - sure, within === Infinity ? -Infinity : within)
   }
   const n = rows.length
   if (n <= offset) return []
