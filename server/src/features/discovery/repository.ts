@@ -613,9 +613,10 @@ export class SearchStatements {
 function treeWalk(statements: SearchStatements, t: NearTable, filter: ListFilter): NearbySource['walk'] {
   // The nodes come as one blob of them all, for a blob each costs more to hand over than to read:
   // group_concat takes a blob's bytes as they are (the file's text is UTF-8), every node of a tree
-  // has the same size, and both lists follow the same rows.
+  // has the same size, and both lists follow the same rows. The keys drive the join, each a look-up
+  // by node number, with no list of them built and sorted first as \`in (select ...)\` does.
   const nodes = statements.statement(
-    `select group_concat(nodeno), cast(group_concat(data, x'') as blob) from ${t.listedGeo}_node where nodeno in (select value from json_each(@keys))`,
+    `select group_concat(n.nodeno), cast(group_concat(n.data, x'') as blob) from json_each(@keys) j cross join ${t.listedGeo}_node n where n.nodeno = j.value`,
   ) as Statement<[{ keys: string }], [string | null, Uint8Array | null]>
   const positions = statements.statement(
     `select ${t.key}, p.lng, p.lat from json_each(@keys) j cross join ${t.located} where ${t.key} = j.value`,

@@ -28,9 +28,29 @@ const ROOT = 1
 const CELL = 32
 const EARTH_KM = 6371.0088
 const DEG = Math.PI / 180
-/** How far a row's bounds are widened for rounding: relative, and in km. */
+const HALF_DEG = Math.PI / 360
+
+/*
+ * The walk orders rows and nodes by u = sin(d / 2R), the straight-line chord
+ * to the point over the earth's diameter: it grows with the great-circle
+ * distance d (0 to 1 over 0 to πR), it is the square root of the haversine
+ * term, so a row's bound costs no arcsine, and it moves by at most δ / 2R when
+ * the point moves by δ along the surface.
+ */
+const chordOf = (km: number) => Math.sin(Math.min(Math.PI / 2, km / (2 * EARTH_KM)))
+const kmOf = (u: number) => 2 * EARTH_KM * Math.asin(Math.max(-1, Math.min(1, u)))
+
+/** How far a row's bounds are widened for rounding: relative, and in u (about 13 µm). */
 const MARGIN = 1e-7
-const MARGIN_KM = 1e-9
+const MARGIN_U = 1e-12
+/**
+ * A leaf's rows within this many radians (half the difference of latitude and
+ * of longitude) of its first row, at a latitude whose cosine is at least
+ * `SERIES_COS`, take their bounds from that row's sines and cosines and short
+ * series of the difference (see `treePage`).
+ */
+const SERIES_HALF = 0.01
+const SERIES_COS = 0.05
 
 /** A node under the lower bound of its box's distance, a leaf when its height is 0. */
 interface NodeEntry {
@@ -158,6 +178,12 @@ const ROWS_PER_LEAF = 32
 const FANOUT = 32
 /** and the most nodes read in one statement. */
 const MOST_NODES = 512
+/**
+ * Once this many rows lie surely nearer than every node not read, the next
+ * read reaches as far as they scale to the rows wanted, a little further.
+ */
+const SURE_TO_SCALE = 32
+const SCALE_MARGIN = 1.05
 
 /**
  * The listed rows from rank `offset` on, `count` of them at most, nearest to
@@ -166,7 +192,9 @@ const MOST_NODES = 512
  * Nodes are read nearest bound first (a child's bound is never below its
  * parent's), several at a time: as many as the rows still wanted may need by
  * the rows seen per node so far. A leaf's cells are its rows, each within
- * bounds of its distance from its float box, and are only kept in a list.
+ * bounds of its distance from its float box (as u, see `chordOf`: no
+ * arcsine, and near the leaf's first row no sine or cosine either), and are
+ * only kept in a list.
  * Reading stops when `offset + count` rows lie surely nearer than every node
  * not read. Then the rows are placed without reading them: the least lower
  * bound past the `offset` least is a cut, a row surely nearer than it is
@@ -205,26 +233,66 @@ export function treePage(tree: TreeRows, at: Point, offset: number, count: numbe
       const height = node === ROOT ? view.getUint16(start) : entry.height
       const cells = Math.min(view.getUint16(start + 2), Math.floor((size - 4) / CELL))
       let taken = 0
+      // a leaf's first row: its latitude and longitude, and the sines and cosines the others' bounds start from
+      let refLat = NaN
+      let refLng = 0
+      let sinLat = 0
+      let cosLat = 0
+      let sinLng = 0
+      let cosLng = 0
+      let cosRef = 0
+      let sinRef = 0
       for (let i = 0, o = start + 4; i < cells; i++, o += CELL) {
         if (sex !== undefined && (sex < view.getFloat32(o + 24) || sex > view.getFloat32(o + 28))) continue
         taken++
         // keys and node numbers are below 2^53: the high word times 2^32 plus the low one
         const ref = view.getInt32(o) * 2 ** 32 + view.getUint32(o + 4)
-        box.minLng = view.getFloat32(o + 8)
-        box.maxLng = view.getFloat32(o + 12)
-        box.minLat = view.getFloat32(o + 16)
-        box.maxLat = view.getFloat32(o + 20)
         if (height > 0) {
-          heap.push({ lo: Math.max(entry.lo, floorKm(at, box)), node: ref, height: height - 1 })
+          box.minLng = view.getFloat32(o + 8)
+          box.maxLng = view.getFloat32(o + 12)
+          box.minLat = view.getFloat32(o + 16)
+          box.maxLat = view.getFloat32(o + 20)
+          heap.push({ lo: Math.max(entry.lo, chordOf(floorKm(at, box))), node: ref, height: height - 1 })
           continue
         }
-        // the row lies within the box's spans of its corner: along the meridian, then the parallel
-        const sLat = Math.sin((box.minLat - at.lat) * DEG * 0.5)
-        const sLng = Math.sin((box.minLng - at.lng) * DEG * 0.5)
-        const h = sLat * sLat + cosAt * Math.cos(box.minLat * DEG) * sLng * sLng
-        const km = 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h)))
-        const spread = EARTH_KM * DEG * (box.maxLat - box.minLat + box.maxLng - box.minLng) + km * MARGIN + MARGIN_KM
-        rows.push(ref, km - spread, km + spread)
+        // the row lies within its box's spans of the corner: along the meridian, then the parallel
+        const lng = view.getFloat32(o + 8)
+        const lat = view.getFloat32(o + 16)
+        const spans = view.getFloat32(o + 20) - lat + (view.getFloat32(o + 12) - lng)
+        if (refLat !== refLat) {
+          refLat = lat
+          refLng = lng
+          sinLat = Math.sin((lat - at.lat) * HALF_DEG)
+          cosLat = Math.cos((lat - at.lat) * HALF_DEG)
+          sinLng = Math.sin((lng - at.lng) * HALF_DEG)
+          cosLng = Math.cos((lng - at.lng) * HALF_DEG)
+          cosRef = Math.cos(lat * DEG)
+          sinRef = Math.sin(lat * DEG)
+        }
+        // the haversine term of the corner, sin²(Δφ/2) + cos φ0 cos φ sin²(Δλ/2)
+        let h: number
+        const a = (lat - refLat) * HALF_DEG
+        const b = (lng - refLng) * HALF_DEG
+        if (a <= SERIES_HALF && a >= -SERIES_HALF && b <= SERIES_HALF && b >= -SERIES_HALF && cosRef >= SERIES_COS) {
+          // near the first row: the sines of the half differences from its own by the angle sums, with
+          // series of a and b cut past a term below 1e-18; cos φ from cos 2a = 1 - 2 sin²a and sin 2a = 2 sin a cos a
+          const a2 = a * a
+          const b2 = b * b
+          const sa = a * (1 - (a2 / 6) * (1 - a2 / 20))
+          const ca = 1 - (a2 / 2) * (1 - (a2 / 12) * (1 - a2 / 30))
+          const sb = b * (1 - (b2 / 6) * (1 - b2 / 20))
+          const cb = 1 - (b2 / 2) * (1 - (b2 / 12) * (1 - b2 / 30))
+          const sLat = sinLat * ca + cosLat * sa
+          const sLng = sinLng * cb + cosLng * sb
+          h = sLat * sLat + cosAt * (cosRef * (1 - 2 * sa * sa) - sinRef * 2 * sa * ca) * sLng * sLng
+        } else {
+          const sLat = Math.sin((lat - at.lat) * HALF_DEG)
+          const sLng = Math.sin((lng - at.lng) * HALF_DEG)
+          h = sLat * sLat + cosAt * Math.cos(lat * DEG) * sLng * sLng
+        }
+        const u = Math.sqrt(Math.min(1, h))
+        const spread = HALF_DEG * spans + u * MARGIN + MARGIN_U
+        rows.push(ref, u - spread, u + spread)
       }
       if (height === 0) {
         seen.leaves++
@@ -249,6 +317,14 @@ export function treePage(tree: TreeRows, at: Point, offset: number, count: numbe
   /** Every row not read is further than this. */
   const unread = () => heap.top()?.lo ?? Infinity
 
+  // the k-th least of the first n of some bounds, selected in a copy kept for the walk
+  let scratch = new Float64Array(0)
+  const kth = (values: Float64Array, n: number, k: number) => {
+    if (scratch.length < n) scratch = new Float64Array(values.length)
+    scratch.set(values.subarray(0, n))
+    return select(scratch.subarray(0, n), k)
+  }
+
   const wanted = offset + count
   heap.push({ lo: 0, node: ROOT, height: 0 })
   for (;;) {
@@ -259,13 +335,18 @@ export function treePage(tree: TreeRows, at: Point, offset: number, count: numbe
     for (let i = 0; i < rows.length; i++) if (his[i]! < bound) sure++
     if (sure >= wanted) break
     // once as many rows are read, every node nearer than the furthest of the nearest of them makes them sure
-    readMore(wanted - sure, rows.length >= wanted ? select(his.slice(0, rows.length), wanted - 1) : -Infinity)
+    let within = rows.length >= wanted ? kth(his, rows.length, wanted - 1) : Infinity
+    // every row nearer than the bound is read: as many again lie about √2 times as far on a plane of
+    // even density, and the rows that lie surely nearer reach the page about where they grow to `wanted`
+    if (sure >= SURE_TO_SCALE) within = Math.min(within, bound * Math.sqrt(wanted / sure) * SCALE_MARGIN)
+    readMore(wanted - sure, within === Infinity ? -Infinity : within)
   }
   const n = rows.length
   if (n <= offset) return []
 
-  // the cut: fewer than `offset` rows lie surely before it, at most `offset` may
-  const cut = offset === 0 ? -Infinity : select(rows.los.slice(0, n), offset)
+  // the cut: fewer than `offset` rows lie surely before it, at most `offset` may; it is below the
+  // bound of every node not read yet (`wanted` rows lie surely nearer), so a row read later lies past it
+  const cut = offset === 0 ? -Infinity : kth(rows.los, n, offset)
   const { los, his } = rows
   let nearer = 0
   const either: number[] = []
@@ -279,10 +360,10 @@ export function treePage(tree: TreeRows, at: Point, offset: number, count: numbe
   let reach = -Infinity
   for (const i of either) reach = Math.max(reach, his[i]!)
   const past = () => {
-    const beyond = new Float64Array(rows.length)
     let m = 0
-    for (let i = 0; i < rows.length; i++) if (rows.los[i]! >= cut) beyond[m++] = rows.his[i]!
-    return m < need ? Infinity : select(beyond.subarray(0, m), need - 1)
+    if (scratch.length < rows.length) scratch = new Float64Array(rows.keys.length)
+    for (let i = 0; i < rows.length; i++) if (rows.los[i]! >= cut) scratch[m++] = rows.his[i]!
+    return m < need ? Infinity : select(scratch.subarray(0, m), need - 1)
   }
   let furthest = Math.max(reach, past())
   // a node nearer than that may hold rows of the page
@@ -297,13 +378,14 @@ export function treePage(tree: TreeRows, at: Point, offset: number, count: numbe
   const exact = new Map<number, { id: number; lng: number; lat: number; km: number }>()
   for (const [id, lng, lat] of tree.positions(taken.map((i) => rows.keys[i]!))) exact.set(id, { id, lng, lat, km: distanceKm(at, { lng, lat }) })
   // the page starts past the rows before the cut: the undecided ones that lie past it come first
+  const cutKm = offset === 0 ? -Infinity : kmOf(cut)
   let skip = offset - nearer
   const after: Array<{ id: number; lng: number; lat: number; km: number }> = []
-  for (const i of taken) {
-    const row = exact.get(rows.keys[i]!)
-    if (!row || row.km < cut) continue
+  for (let t = 0; t < taken.length; t++) {
+    const row = exact.get(rows.keys[taken[t]!]!)
+    if (!row || row.km < cutKm) continue
     after.push(row)
-    if (rows.los[i]! < cut) skip++
+    if (t < either.length) skip++
   }
   after.sort((a, b) => a.km - b.km || a.id - b.id)
   return after.slice(skip, skip + count)
