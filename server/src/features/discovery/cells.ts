@@ -98,6 +98,22 @@ function around(p: Point, lvl: number): number[] {
 }
 
 /**
+ * The same cells as `ranges`, in fewer ranges: sorted, with those that touch
+ * or overlap joined (each range is one index scan for the database).
+ */
+export function joined<R extends { from: number; to: number }>(ranges: R[], group: (r: R) => number = () => 0): R[] {
+  const sorted = ranges.slice().sort((a, b) => group(a) - group(b) || a.from - b.from)
+  const out: R[] = []
+  for (const r of sorted) {
+    const last = out[out.length - 1]
+    if (last && group(last) === group(r) && r.from <= last.to + 1) {
+      if (r.to > last.to) out[out.length - 1] = { ...last, to: r.to }
+    } else out.push(r)
+  }
+  return out
+}
+
+/**
  * A distance from `c` that no point of `box` is further than: every point's
  * distances from `c` and from the point opposite it on the earth add up to
  * half the circumference, so the furthest point of the box is the one
@@ -205,7 +221,12 @@ export async function cellPage(
   let weights = new Float64Array(1024)
   let ws = new Float64Array(1024)
   for (;;) {
-    const got = await src.read(cells, reads, band)
+    // neighbouring cells of one level are often consecutive numbers: one range each for the database
+    const got = await src.read(
+      joined(cells, (c) => c.lvl),
+      joined(reads.map(([from, to]) => ({ from, to }))).map((r): [number, number] => [r.from, r.to]),
+      band,
+    )
     before += got.nearer
     let { lvl, cell, n } = got.cells
     if (split.size > 0) {

@@ -12,7 +12,7 @@ import { coverOf, distanceKm, floorKm, type Box, type Point } from './geo.js'
 import { migrate, openDatabase } from '../../db/index.js'
 import { flatReachDeg, friendsById, friendSpots, nearestPage, nearestSpots, SearchStatements, techniciansById, technicianSpots, type ListFilter } from './repository.js'
 import { decodeNode } from './rtree.js'
-import { ceilKm, cellBox, cellOf, cellPage, FINEST, WIDEST, weightedKey, type CellRows } from './cells.js'
+import { ceilKm, cellBox, cellOf, cellPage, FINEST, joined, WIDEST, weightedKey, type CellRows } from './cells.js'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -633,6 +633,25 @@ describe('deep pages from counts per cell', () => {
           const weights = Float64Array.from(items.map((it) => it.w))
           expect(weightedKey(keys, weights, length, rank, orEqual), `${rank} ${orEqual} of ${JSON.stringify(items)}`).toBe(want)
         }
+    }
+  })
+
+  it('joins ranges into fewer that hold the same cells of each level, none touching another', () => {
+    const rand = seeded(43)
+    for (let round = 0; round < 200; round++) {
+      const ranges = Array.from({ length: Math.floor(rand() * 12) }, () => {
+        const from = Math.floor(rand() * 40)
+        return { lvl: 1 + Math.floor(rand() * 2), from, to: from + Math.floor(rand() * 4) }
+      })
+      const cellsOf = (list: typeof ranges) =>
+        [...new Set(list.flatMap((r) => Array.from({ length: r.to - r.from + 1 }, (_, i) => `${r.lvl}:${r.from + i}`)))].sort()
+      const out = joined(ranges, (r) => r.lvl)
+      expect(cellsOf(out), JSON.stringify(ranges)).toEqual(cellsOf(ranges))
+      for (let i = 1; i < out.length; i++)
+        if (out[i]!.lvl === out[i - 1]!.lvl) expect(out[i]!.from, JSON.stringify(ranges)).toBeGreaterThan(out[i - 1]!.to + 1)
+      // without a level every range is one group
+      const flat = joined(ranges)
+      for (let i = 1; i < flat.length; i++) expect(flat[i]!.from).toBeGreaterThan(flat[i - 1]!.to + 1)
     }
   })
 
