@@ -72,13 +72,13 @@ export async function createCityLocatedIndex(db: Kysely<unknown>, table: string,
  */
 export async function createListedBandIndex(db: Kysely<unknown>): Promise<void> {
   if (databaseKind(db) !== 'postgres') return
-  await sql`create index technicians_listed_band on technicians (lat, lng, id, sex) where in_status = 1 and deleted_at is null`.execute(db)
+  await listedBand(db)
   await sql`create index technicians_listed_flat on technicians using gist (point(lng, lat)) where in_status = 1 and deleted_at is null`.execute(db)
 }
 
 export async function dropListedBandIndex(db: Kysely<unknown>): Promise<void> {
   if (databaseKind(db) !== 'postgres') return
-  await sql`drop index if exists technicians_listed_band`.execute(db)
+  await dropListedBand(db)
   await sql`drop index if exists technicians_listed_flat`.execute(db)
 }
 
@@ -89,6 +89,49 @@ export async function dropCityLocatedIndex(db: Kysely<unknown>, table: string): 
 export async function dropLocatedIndex(db: Kysely<unknown>, table: string): Promise<void> {
   if (databaseKind(db) === 'postgres') await sql`drop index if exists ${sql.raw(`${table}_earth`)}`.execute(db)
   else await sql`drop table if exists ${sql.raw(`${table}_geo`)}`.execute(db)
+}
+
+/**
+ * PostgreSQL: statement triggers on technicians that keep a count table in step
+ * in the writing transaction: `<name>_count()` runs `change` over the listed
+ * rows a statement added (`listed('new_rows', 1)`) and took away
+ * (`listed('old_rows', -1)`), and `truncate` when the table is emptied; the
+ * triggers are `<name>_ins`, `_upd`, `_del` and `_trunc`.
+ */
+async function createCounter(
+  db: Kysely<unknown>,
+  name: string,
+  truncate: string,
+  change: (parts: string) => string,
+  listed: (rows: string, d: number) => string,
+): Promise<void> {
+  const fn = `${name}_count`
+  await sql`create function ${sql.raw(fn)}() returns trigger language plpgsql as $$
+    begin
+      if tg_op = 'TRUNCATE' then
+        ${sql.raw(truncate)}
+      elsif tg_op = 'INSERT' then
+        ${sql.raw(change(listed('new_rows', 1)))}
+      elsif tg_op = 'UPDATE' then
+        ${sql.raw(change(`${listed('new_rows', 1)} union all ${listed('old_rows', -1)}`))}
+      else
+        ${sql.raw(change(listed('old_rows', -1)))}
+      end if;
+      return null;
+    end $$`.execute(db)
+  await sql`create trigger ${sql.raw(`${name}_ins`)} after insert on technicians
+    referencing new table as new_rows for each statement execute function ${sql.raw(fn)}()`.execute(db)
+  await sql`create trigger ${sql.raw(`${name}_upd`)} after update on technicians
+    referencing old table as old_rows new table as new_rows for each statement execute function ${sql.raw(fn)}()`.execute(db)
+  await sql`create trigger ${sql.raw(`${name}_del`)} after delete on technicians
+    referencing old table as old_rows for each statement execute function ${sql.raw(fn)}()`.execute(db)
+  await sql`create trigger ${sql.raw(`${name}_trunc`)} after truncate on technicians
+    for each statement execute function ${sql.raw(fn)}()`.execute(db)
+}
+
+async function dropCounter(db: Kysely<unknown>, name: string): Promise<void> {
+  for (const event of ['ins', 'upd', 'del', 'trunc']) await sql`drop trigger if exists ${sql.raw(`${name}_${event}`)} on technicians`.execute(db)
+  await sql`drop function if exists ${sql.raw(`${name}_count`)}()`.execute(db)
 }
 
 /**
@@ -109,36 +152,14 @@ export async function createListedCounts(db: Kysely<unknown>): Promise<void> {
   const change = (parts: string) => `insert into listed_counts (tbl, city, sex, n)
       select 'technicians', city, sex, sum(d) from (${parts}) c group by city, sex having sum(d) <> 0 order by city, sex
       on conflict (tbl, city, sex) do update set n = listed_counts.n + excluded.n;`
-  await sql`create function technicians_listed_count() returns trigger language plpgsql as $$
-    begin
-      if tg_op = 'TRUNCATE' then
-        delete from listed_counts where tbl = 'technicians';
-      elsif tg_op = 'INSERT' then
-        ${sql.raw(change(listed('new_rows', 1)))}
-      elsif tg_op = 'UPDATE' then
-        ${sql.raw(change(`${listed('new_rows', 1)} union all ${listed('old_rows', -1)}`))}
-      else
-        ${sql.raw(change(listed('old_rows', -1)))}
-      end if;
-      return null;
-    end $$`.execute(db)
-  await sql`create trigger technicians_listed_ins after insert on technicians
-    referencing new table as new_rows for each statement execute function technicians_listed_count()`.execute(db)
-  await sql`create trigger technicians_listed_upd after update on technicians
-    referencing old table as old_rows new table as new_rows for each statement execute function technicians_listed_count()`.execute(db)
-  await sql`create trigger technicians_listed_del after delete on technicians
-    referencing old table as old_rows for each statement execute function technicians_listed_count()`.execute(db)
-  await sql`create trigger technicians_listed_trunc after truncate on technicians
-    for each statement execute function technicians_listed_count()`.execute(db)
+  await createCounter(db, 'technicians_listed', "delete from listed_counts where tbl = 'technicians';", change, listed)
   await sql`insert into listed_counts (tbl, city, sex, n)
     select 'technicians', city, sex, count(*) from technicians where in_status = 1 and deleted_at is null group by city, sex`.execute(db)
 }
 
 export async function dropListedCounts(db: Kysely<unknown>): Promise<void> {
   if (databaseKind(db) !== 'postgres') return
-  for (const name of ['technicians_listed_ins', 'technicians_listed_upd', 'technicians_listed_del', 'technicians_listed_trunc'])
-    await sql`drop trigger if exists ${sql.raw(name)} on technicians`.execute(db)
-  await sql`drop function if exists technicians_listed_count()`.execute(db)
+  await dropCounter(db, 'technicians_listed')
   await sql`drop table if exists listed_counts`.execute(db)
 }
 
@@ -251,27 +272,7 @@ export async function createListedCells(db: Kysely<unknown>): Promise<void> {
         cross join lateral (values (c.sex), (0)) s(sex)
       group by 1, 2, 3 having sum(d) <> 0 order by 1, 2, 3
       on conflict (lvl, cell, sex) do update set n = technicians_cells.n + excluded.n;`
-  await sql`create function technicians_cells_count() returns trigger language plpgsql as $$
-    begin
-      if tg_op = 'TRUNCATE' then
-        delete from technicians_cells;
-      elsif tg_op = 'INSERT' then
-        ${sql.raw(change(listed('new_rows', 1)))}
-      elsif tg_op = 'UPDATE' then
-        ${sql.raw(change(`${listed('new_rows', 1)} union all ${listed('old_rows', -1)}`))}
-      else
-        ${sql.raw(change(listed('old_rows', -1)))}
-      end if;
-      return null;
-    end $$`.execute(db)
-  await sql`create trigger technicians_cells_ins after insert on technicians
-    referencing new table as new_rows for each statement execute function technicians_cells_count()`.execute(db)
-  await sql`create trigger technicians_cells_upd after update on technicians
-    referencing old table as old_rows new table as new_rows for each statement execute function technicians_cells_count()`.execute(db)
-  await sql`create trigger technicians_cells_del after delete on technicians
-    referencing old table as old_rows for each statement execute function technicians_cells_count()`.execute(db)
-  await sql`create trigger technicians_cells_trunc after truncate on technicians
-    for each statement execute function technicians_cells_count()`.execute(db)
+  await createCounter(db, 'technicians_cells', 'delete from technicians_cells;', change, listed)
   await sql`insert into technicians_cells (lvl, cell, sex, n)
     select l, listed_cell(t.lng, t.lat) >> (4 * l)::int, s.sex, count(*) from technicians t cross join generate_series(1, 5) l
       cross join lateral (values (t.sex), (0)) s(sex)
@@ -287,15 +288,15 @@ export async function dropListedBand(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function restoreListedBand(db: Kysely<unknown>): Promise<void> {
-  if (databaseKind(db) !== 'postgres') return
-  await sql`create index technicians_listed_band on technicians (lat, lng, id, sex) where in_status = 1 and deleted_at is null`.execute(db)
+  if (databaseKind(db) === 'postgres') await listedBand(db)
 }
+
+const listedBand = (db: Kysely<unknown>) =>
+  sql`create index technicians_listed_band on technicians (lat, lng, id, sex) where in_status = 1 and deleted_at is null`.execute(db)
 
 export async function dropListedCells(db: Kysely<unknown>): Promise<void> {
   if (databaseKind(db) !== 'postgres') return
-  for (const name of ['technicians_cells_ins', 'technicians_cells_upd', 'technicians_cells_del', 'technicians_cells_trunc'])
-    await sql`drop trigger if exists ${sql.raw(name)} on technicians`.execute(db)
-  await sql`drop function if exists technicians_cells_count()`.execute(db)
+  await dropCounter(db, 'technicians_cells')
   await sql`drop table if exists technicians_cells`.execute(db)
   await sql`drop index if exists technicians_listed_cell`.execute(db)
   await sql`drop function if exists listed_cell(double precision, double precision)`.execute(db)
