@@ -2,6 +2,8 @@
  * The API under load: the content document and the home list, each against a
  * raw node:http server that sends the very same bytes and headers, at 100
  * connections, in interleaved rounds of one run. Run through `npm run bench`.
+ * A bare Fastify server with one route per case, sending the same bytes, runs in
+ * the same rounds: what the framework alone costs, as a floor for the app's ratio.
  *   API_BENCH_SECONDS (default 5) and API_BENCH_ROUNDS (default 3); API_BENCH_WARMUP (default 2):
  *   seconds of load on each server before a case's rounds, not counted (the JIT and the heap settle);
  *   API_BENCH_CASES: a comma-separated part of the case names, to run only those
@@ -12,6 +14,7 @@ import os from 'node:os'
 import path from 'node:path'
 import fs from 'node:fs'
 import autocannon from 'autocannon'
+import Fastify from 'fastify'
 import { buildApp } from '../app.js'
 import { loadConfig } from '../config.js'
 
@@ -69,6 +72,11 @@ const raw = http.createServer((req, res) => {
 await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', resolve))
 const rawPort = (raw.address() as AddressInfo).port
 
+const bare = Fastify()
+for (const [route, a] of answers) bare.post(route, (_req, reply) => reply.headers(a.headers).send(a.body))
+await bare.listen({ port: 0, host: '127.0.0.1' })
+const barePort = (bare.server.address() as AddressInfo).port
+
 async function load(port: number, c: Case, duration = SECONDS) {
   const result = await autocannon({
     url: `http://127.0.0.1:${port}${c.path}`,
@@ -83,33 +91,39 @@ async function load(port: number, c: Case, duration = SECONDS) {
 }
 
 console.log(`API at ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s after ${WARMUP} s of warm-up each, app and raw node:http interleaved (load ${os.loadavg().map((l) => l.toFixed(2)).join(' ')})`)
-console.log('answer               round   app req/s   raw req/s   ratio   app p99   raw p99  (ms)')
+console.log('answer               round   app req/s   raw req/s   ratio   app p99   raw p99  (ms)   bare Fastify req/s   ratio')
 const summary: string[] = []
 for (const c of cases) {
   const ratios: number[] = []
   const p99s: number[] = []
-  if (WARMUP > 0) for (const port of [appPort, rawPort]) await load(port, c, WARMUP)
+  const bareRatios: number[] = []
+  const ports = [appPort, rawPort, barePort]
+  if (WARMUP > 0) for (const port of ports) await load(port, c, WARMUP)
   for (let round = 1; round <= ROUNDS; round++) {
-    // alternate which goes first, so neither always meets a warmer machine
-    let a, r
-    if (round % 2) {
-      a = await load(appPort, c)
-      r = await load(rawPort, c)
-    } else {
-      r = await load(rawPort, c)
-      a = await load(appPort, c)
+    // each round starts with another server, so none always meets a warmer machine
+    const measured = new Map<number, Awaited<ReturnType<typeof load>>>()
+    for (let k = 0; k < ports.length; k++) {
+      const port = ports[(round - 1 + k) % ports.length]!
+      measured.set(port, await load(port, c))
     }
+    const a = measured.get(appPort)!
+    const r = measured.get(rawPort)!
+    const b = measured.get(barePort)!
     ratios.push(a.rps / r.rps)
     p99s.push(a.p99 / Math.max(1, r.p99))
+    bareRatios.push(b.rps / r.rps)
     console.log(
-      `${c.name.padEnd(20)} ${String(round).padStart(5)} ${a.rps.toFixed(0).padStart(11)} ${r.rps.toFixed(0).padStart(11)} ${(a.rps / r.rps).toFixed(2).padStart(7)} ${String(a.p99).padStart(9)} ${String(r.p99).padStart(9)}`,
+      `${c.name.padEnd(20)} ${String(round).padStart(5)} ${a.rps.toFixed(0).padStart(11)} ${r.rps.toFixed(0).padStart(11)} ${(a.rps / r.rps).toFixed(2).padStart(7)} ${String(a.p99).padStart(9)} ${String(r.p99).padStart(9)} ${b.rps.toFixed(0).padStart(25)} ${(b.rps / r.rps).toFixed(2).padStart(7)}`,
     )
   }
   const median = (v: number[]) => [...v].sort((x, y) => x - y)[Math.floor(v.length / 2)]!
-  summary.push(`${c.name}: ${median(ratios).toFixed(2)}x the raw server's req/s, p99 ${median(p99s).toFixed(2)}x (medians); ${answers.get(c.path)?.body.length} bytes`)
+  summary.push(
+    `${c.name}: ${median(ratios).toFixed(2)}x the raw server's req/s, p99 ${median(p99s).toFixed(2)}x (medians); ${answers.get(c.path)?.body.length} bytes; bare Fastify ${median(bareRatios).toFixed(2)}x`,
+  )
 }
 for (const line of summary) console.log(line)
 console.log('goals: content document >= 0.9x with p99 <= 1.2x; home list >= 0.4x')
 raw.close()
+await bare.close()
 await app.close()
 fs.rmSync(dir, { recursive: true, force: true })
