@@ -588,17 +588,19 @@ export class SearchStatements {
   }
 
   /**
-   * A Kysely query by key list, in one statement whatever the number of keys:
-   * on SQLite compiled and prepared on first use under its name.
+   * A Kysely query by key list, in one statement whatever the number of keys,
+   * compiled on first use under its name: on SQLite prepared, on PostgreSQL a
+   * kept statement with the keys as one array.
    */
   byKeys(name: string, build: (keys: RawBuilder<number>) => Compilable<unknown>): (ids: number[]) => Promise<unknown[]> {
     let run = this.keyed.get(name)
     if (!run) {
-      const db = this.db
-      run =
-        this.kind === 'sqlite'
-          ? preparedByKeys(db, build)
-          : async (ids) => (await db.executeQuery(build(sql<number>`(select unnest(${ids}::bigint[]))`))).rows
+      if (this.kind === 'sqlite') run = preparedByKeys(this.db, build)
+      else {
+        const kept = this.kept(`keys|${name}`, () => build(sql<number>`(select unnest(${slot('keys')}::bigint[]))`).compile())
+        // the array goes as its text: node-postgres would quote each number
+        run = (ids) => kept({ keys: `{${ids.join(',')}}` })
+      }
       this.keyed.set(name, run)
     }
     return run
