@@ -493,9 +493,24 @@ export class SearchStatements {
   private readonly totals = new Map<string, { n: Promise<number>; mark: string }>()
   private readonly fews = new Map<string, { rows: readonly Spot[] | null; mark: string }>()
   private readonly extents = new Map<string, { box: Box; mark: string }>()
+  private readonly sources = new Map<string, SpotSource>()
 
   constructor(readonly db: Database) {
     this.kind = databaseKind(db)
+  }
+
+  /**
+   * The search of one table and filter, made once: on PostgreSQL a search
+   * holds only its statements, so one per filter serves every request (making
+   * it cost about 10 µs and 8 KB a request); on SQLite it is made per request
+   * (it reads the city's extent as the database is now).
+   */
+  source(t: NearTable, filter: ListFilter, make: () => SpotSource): SpotSource {
+    if (this.kind !== 'postgres') return make()
+    const key = JSON.stringify([t.key, filter.sex ?? null, filter.city ?? null])
+    let src = this.sources.get(key)
+    if (!src) keep(this.sources, key, (src = make()))
+    return src
   }
 
   /** A prepared SQLite statement. */
@@ -864,7 +879,9 @@ function postgresSource(statements: SearchStatements, t: NearTable, filter: List
 }
 
 function nearSource(statements: SearchStatements, t: NearTable, filter: ListFilter, rows?: RowsNearest, columns?: string): SpotSource {
-  return statements.kind === 'postgres' ? postgresSource(statements, t, filter, rows) : sqliteSource(statements, t, filter, columns)
+  return statements.source(t, filter, () =>
+    statements.kind === 'postgres' ? postgresSource(statements, t, filter, rows) : sqliteSource(statements, t, filter, columns),
+  )
 }
 
 /** A list's columns as SQL over the located table `p`: `alias.` stands for it. */
