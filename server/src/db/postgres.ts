@@ -110,13 +110,24 @@ const keptName = (text: string) => {
   return name
 }
 
-/** Kysely sends (text, values); a kept statement's text goes as a named query instead. */
+/**
+ * Kysely sends (text, values); a kept statement's text goes as a named query
+ * instead. Either goes through node-postgres's callback form, under a promise
+ * of our own: its promise form keeps the promise's settle function on the query
+ * object in a closure over that same query, and on Node 20 such an object
+ * outlives the next minor collections, with every row of its answer. Each
+ * scavenge then copied and promoted about 3 MB (the rows of the last 150 pages
+ * of a nearby list) and took 2.5 to 4 ms instead of about 1.
+ */
 function keepStatements(client: pg.PoolClient): void {
   const query = client.query.bind(client) as (config: unknown, ...rest: unknown[]) => unknown
-  const named = (config: unknown, ...rest: unknown[]) =>
-    typeof config === 'string' && config.startsWith(KEPT_STATEMENT)
-      ? query({ name: keptName(config), text: config, values: rest[0] }, ...rest.slice(1))
-      : query(config, ...rest)
+  const send = (config: unknown, values: unknown) =>
+    new Promise((resolve, reject) => query(config, values, (err: Error | undefined, result: unknown) => (err ? reject(err) : resolve(result))))
+  const named = (config: unknown, ...rest: unknown[]) => {
+    if (typeof config !== 'string') return query(config, ...rest)
+    const sent = config.startsWith(KEPT_STATEMENT) ? { name: keptName(config), text: config } : config
+    return typeof rest[rest.length - 1] === 'function' ? query(sent, ...rest) : send(sent, rest[0])
+  }
   client.query = named as typeof client.query
 }
 

@@ -402,7 +402,7 @@ describe('nearest search', () => {
     await db.destroy()
   })
 
-  it.runIf(testDatabase === 'sqlite')('keeps what it learnt per filter for a bounded number of cities, however many the callers name', async () => {
+  it('keeps what it learnt per filter for a bounded number of cities, however many the callers name', async () => {
     const db = openDatabase(await freshDatabase())
     await migrate(db)
     await db
@@ -416,9 +416,10 @@ describe('nearest search', () => {
     const all = await db.selectFrom('technicians').select(['id', 'lng', 'lat']).execute()
     const sorted = all.map((r) => ({ id: r.id, km: distanceKm(at, r) })).sort((a, b) => a.km - b.km || a.id - b.id)
     expect(page.map((r) => r.id)).toEqual(sorted.slice(0, 10).map((r) => r.id))
-    const kept = statements as unknown as Record<'totals' | 'extents' | 'fews', Map<string, unknown>>
-    for (const map of [kept.totals, kept.extents, kept.fews]) expect(map.size).toBeLessThanOrEqual(1024)
-    expect(kept.fews.size).toBeGreaterThan(0)
+    const kept = statements as unknown as Record<'totals' | 'extents' | 'fews' | 'sources', Map<string, unknown>>
+    for (const map of [kept.totals, kept.extents, kept.fews, kept.sources]) expect(map.size).toBeLessThanOrEqual(1024)
+    // SQLite keeps the rows of a short list, PostgreSQL the search of each filter
+    expect((testDatabase === 'sqlite' ? kept.fews : kept.sources).size).toBeGreaterThan(0)
     await db.destroy()
   })
 

@@ -156,6 +156,10 @@ async function shapes(db: Database, statements: SearchStatements, n: number, lab
     }],
   ]
   for (const [name, fn] of cases) {
+    // A server has run each shape before: the first runs of a case pay for what it does once (its
+    // statements prepared on the connection, its code compiled) and would otherwise be its p99.
+    const warm = Date.now() + 500
+    for (let i = 0; i < 10 && (i === 0 || Date.now() < warm); i++) await fn()
     // as many runs as fit in about two seconds, 3 at least and 300 at most
     const out: number[] = []
     const until = Date.now() + 2000

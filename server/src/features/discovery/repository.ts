@@ -207,6 +207,26 @@ export async function nearestSpots(
 }
 
 /**
+ * A row with its distance, as a new object that starts with `km`. The rows
+ * node-postgres makes are copies of one template object; a property added to
+ * such a copy (by assignment, Object.assign or a spread followed by `km`) gives
+ * each row a hidden class of its own, and those rows outlive the next minor
+ * collections, which then copy them and take milliseconds. Copied after `km`,
+ * every row of the same columns shares one hidden class.
+ */
+const withKm = <S extends object>(row: S, km: number): S & { km: number } => ({ km, ...row })
+
+/** Rows ranked by our distance from `at`, ties by key; the rows are not changed. */
+function byDistance<S extends Spot>(rows: readonly S[], at: Point): Array<{ row: S; km: number }> {
+  const ranked = rows.map((row) => ({ row, km: distanceKm(at, row) }))
+  return ranked.sort((a, b) => a.km - b.km || a.row.id - b.row.id)
+}
+
+/** Ranks `from` to `to` (exclusive) of a ranking, each row with its distance. */
+const pageOf = <S extends object>(ranked: ReadonlyArray<{ row: S; km: number }>, from: number, to: number) =>
+  ranked.slice(from, to).map(({ row, km }) => withKm(row, km))
+
+/**
  * The same page from a source that reads nearest first: its order and ours
  * may differ by rounding, so rows are read past the page until the page's last
  * is clearly nearer than the furthest read, then ranked by our distance.
@@ -223,12 +243,11 @@ async function orderedSpots<S extends Spot>(
   for (;;) {
     const take = wanted + extra
     const spots = await read(at, take)
-    const ranked = spots.map((s) => Object.assign(s, { km: distanceKm(at, s) }))
-    ranked.sort((a, b) => a.km - b.km || a.id - b.id)
+    const ranked = byDistance(spots, at)
     const last = ranked[wanted - 1]
-    if (spots.length < take || !last) return ranked.slice(offset, wanted)
+    if (spots.length < take || !last) return pageOf(ranked, offset, wanted)
     const unread = distanceKm(at, spots[spots.length - 1] ?? at)
-    if (last.km < unread * (1 - ROUNDING)) return ranked.slice(offset, wanted)
+    if (last.km < unread * (1 - ROUNDING)) return pageOf(ranked, offset, wanted)
     extra *= 4
   }
 }
@@ -263,14 +282,13 @@ async function flatSpots<S extends Spot>(read: (at: Point, limit: number) => Pro
   const wanted = offset + limit
   const take = Math.ceil(wanted * 1.5) + 6
   const rows = await read(at, take)
-  const ranked = rows.map((s) => Object.assign(s, { km: distanceKm(at, s) }))
+  const ranked = byDistance(rows, at)
   const furthest = rows[rows.length - 1]
   const flatOfLast = furthest ? Math.hypot(furthest.lng - at.lng, furthest.lat - at.lat) : 0
-  ranked.sort((a, b) => a.km - b.km || a.id - b.id)
   const last = ranked[wanted - 1]
-  if (rows.length < take) return ranked.slice(offset, wanted)
+  if (rows.length < take) return pageOf(ranked, offset, wanted)
   if (!last || flatReachDeg(at, last.km * (1 + ROUNDING)) * (1 + ROUNDING) >= flatOfLast * (1 - ROUNDING)) return null
-  return ranked.slice(offset, wanted)
+  return pageOf(ranked, offset, wanted)
 }
 
 /** PostgreSQL keeps a plan per limit up to this many rows read. */
@@ -300,9 +318,7 @@ export async function nearestPage<R extends { id: number }>(
   // The source's whole rows have the columns of `rowsById` (both are made from the same list query).
   const few = 'fewRows' in src && src.fewRows ? await src.fewRows(READ_ALL_UP_TO) : null
   if (few) {
-    const ranked = few.map((row) => ({ row, km: distanceKm(at, row) }))
-    ranked.sort((a, b) => a.km - b.km || a.row.id - b.row.id)
-    return ranked.slice(offset, offset + limit).map(({ row, km }) => ({ ...(row as unknown as R), km }))
+    return pageOf(byDistance(few, at), offset, offset + limit) as unknown as Array<R & { km: number }>
   }
   const whole = 'nearestRows' in src ? src.nearestRows : undefined
   if (whole && offset + limit <= WHOLE_ROWS_UP_TO) {
@@ -314,7 +330,7 @@ export async function nearestPage<R extends { id: number }>(
   const rows = new Map((await rowsById(spots.map((s) => s.id))).map((r) => [r.id, r]))
   return spots.flatMap((s) => {
     const row = rows.get(s.id)
-    return row ? [{ ...row, km: s.km }] : []
+    return row ? [withKm(row, s.km)] : []
   })
 }
 
@@ -477,9 +493,24 @@ export class SearchStatements {
   private readonly totals = new Map<string, { n: Promise<number>; mark: string }>()
   private readonly fews = new Map<string, { rows: readonly Spot[] | null; mark: string }>()
   private readonly extents = new Map<string, { box: Box; mark: string }>()
+  private readonly sources = new Map<string, SpotSource>()
 
   constructor(readonly db: Database) {
     this.kind = databaseKind(db)
+  }
+
+  /**
+   * The search of one table and filter, made once: on PostgreSQL a search
+   * holds only its statements, so one per filter serves every request (making
+   * it cost about 10 µs and 8 KB a request); on SQLite it is made per request
+   * (it reads the city's extent as the database is now).
+   */
+  source(t: NearTable, filter: ListFilter, make: () => SpotSource): SpotSource {
+    if (this.kind !== 'postgres') return make()
+    const key = JSON.stringify([t.key, filter.sex ?? null, filter.city ?? null])
+    let src = this.sources.get(key)
+    if (!src) keep(this.sources, key, (src = make()))
+    return src
   }
 
   /** A prepared SQLite statement. */
@@ -850,7 +881,9 @@ function postgresSource(statements: SearchStatements, t: NearTable, filter: List
 }
 
 function nearSource(statements: SearchStatements, t: NearTable, filter: ListFilter, rows?: RowsNearest, columns?: string): SpotSource {
-  return statements.kind === 'postgres' ? postgresSource(statements, t, filter, rows) : sqliteSource(statements, t, filter, columns)
+  return statements.source(t, filter, () =>
+    statements.kind === 'postgres' ? postgresSource(statements, t, filter, rows) : sqliteSource(statements, t, filter, columns),
+  )
 }
 
 /** A list's columns as SQL over the located table `p`: `alias.` stands for it. */
