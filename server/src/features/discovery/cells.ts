@@ -21,6 +21,9 @@ const LEVEL_0_CELLS = 2 ** 31
 /** How far a bound is widened for rounding: relative, and in km. */
 const MARGIN = 1e-9
 const FAR_MARGIN_KM = 1e-3
+/** Per level, how many level-0 cells a cell holds (16^lvl), and how many degrees it is wide and tall (4^lvl / 128). */
+const HOLDS = Array.from({ length: 8 }, (_, lvl) => 16 ** lvl)
+const SIDE = Array.from({ length: 8 }, (_, lvl) => 4 ** lvl / 128)
 /** A cell reaching the page that holds at most this many rows has them read rather than its 16 children counted. */
 const READ_UP_TO = 16
 
@@ -68,7 +71,7 @@ function evenBits(v: number): number {
 
 /** The box of a cell of level `lvl`, cut to the earth's latitudes and longitudes. */
 export function cellBox(lvl: number, cell: number): Box {
-  const side = 4 ** lvl / 128
+  const side = SIDE[lvl]!
   const x = evenBits(cell)
   const y = evenBits(Math.floor(cell / 2))
   return {
@@ -143,7 +146,7 @@ export function rowRanges(keys: Float64Array, length: number, out: RowRanges): v
     const key = sorted[i]!
     const lvl = key % 8
     const from = (key - lvl) / 8
-    const to = from + 16 ** lvl - 1
+    const to = from + HOLDS[lvl]! - 1
     if (last >= 0 && from <= out.to[last]! + 1) out.to[last] = Math.max(to, out.to[last]!)
     else {
       out.from.push(from)
@@ -217,7 +220,7 @@ export class CellBounds {
 
   /** Sets `lo` and `hi` for the cell `cell` of level `lvl` (whose box `cellBox` gives). */
   cell(lvl: number, cell: number): void {
-    const side = 4 ** lvl / 128
+    const side = SIDE[lvl]!
     const x = evenBits(cell)
     const y = evenBits(Math.floor(cell / 2))
     const m = this.column(lvl, x, side)
@@ -353,6 +356,35 @@ class RowList {
 const atLeast = (a: Float64Array, length: number): Float64Array => (a.length >= length ? a : new Float64Array(2 ** Math.ceil(Math.log2(length))))
 
 /**
+ * The work arrays of a round, shared by every page: a round fills and reads
+ * them without a break (no wait between), so no two pages use them at once.
+ * `los`, `his`, `weights`, `ws`: the keys and weights `weightedKey` reorders;
+ * `bounds`: each cell's bounds, low then high; `children`, `reads`: the keys
+ * of the next round's ranges.
+ */
+const work: Record<'los' | 'his' | 'weights' | 'ws' | 'bounds' | 'children' | 'reads', Float64Array> = {
+  los: new Float64Array(1024),
+  his: new Float64Array(1024),
+  weights: new Float64Array(1024),
+  ws: new Float64Array(1024),
+  bounds: new Float64Array(2048),
+  children: new Float64Array(1024),
+  reads: new Float64Array(1024),
+}
+
+/** `work`, long enough for a round of `items` cells and rows, `cells` of them cells. */
+function workFor(items: number, cells: number): typeof work {
+  work.los = atLeast(work.los, items)
+  work.his = atLeast(work.his, items)
+  work.weights = atLeast(work.weights, items)
+  work.ws = atLeast(work.ws, items)
+  work.bounds = atLeast(work.bounds, 2 * cells)
+  work.children = atLeast(work.children, cells)
+  work.reads = atLeast(work.reads, cells)
+  return work
+}
+
+/**
  * The listed rows from rank `offset` on, `count` of them at most, nearest to
  * `at` by our distance, ties by key.
  *
@@ -387,23 +419,15 @@ export async function cellPage(
   let cells: CellRanges = { lvl: [WIDEST], from: [0], to: [LEVEL_0_CELLS / 16 ** WIDEST - 1] }
   let reads: RowRanges = { from: [], to: [] }
   const split = new Set<number>()
-  // keys of the next round's ranges (`childRanges`, `rowRanges`)
-  let children: Float64Array = new Float64Array(64)
-  let readKeys: Float64Array = new Float64Array(64)
   let nChildren = 0
+  const first = workFor(0, 18).children
   for (const lvl of [WIDEST, WIDEST - 1])
     for (const c of around(at, lvl)) {
       split.add(c * 8 + lvl)
-      children[nChildren++] = (lvl - 1) * LEVEL_KEY + c * 16
+      first[nChildren++] = (lvl - 1) * LEVEL_KEY + c * 16
     }
-  childRanges(children, nChildren, cells)
+  childRanges(first, nChildren, cells)
   let band = { near: 0, far: Infinity }
-  let los: Float64Array = new Float64Array(1024)
-  let his: Float64Array = new Float64Array(1024)
-  let weights: Float64Array = new Float64Array(1024)
-  let ws: Float64Array = new Float64Array(1024)
-  // each counted cell's bounds, low then high
-  let cellBounds: Float64Array = new Float64Array(2048)
   for (;;) {
     const got = await src.read(cells, reads, band)
     before += got.nearer
@@ -414,12 +438,7 @@ export async function cellPage(
       const lat = given.lat[i]!
       rows.push(given.id[i]!, lng, lat, kmBetween(at.lng, at.lat, lng, lat))
     }
-    const items = cell.length + rows.length
-    los = atLeast(los, items)
-    his = atLeast(his, items)
-    weights = atLeast(weights, items)
-    ws = atLeast(ws, items)
-    cellBounds = atLeast(cellBounds, 2 * cell.length)
+    const { los, his, weights, ws, bounds: cellBounds, children, reads: readKeys } = workFor(cell.length + rows.length, cell.length)
     // the cells counted (their bounds at the front, in order), then the rows
     bounds.begin()
     let counted = 0
@@ -444,8 +463,6 @@ export async function cellPage(
     const far = weightedKey(his, ws, counted + rows.length, wanted - before, true) ?? Infinity
     nChildren = 0
     let nReads = 0
-    children = atLeast(children, cell.length)
-    readKeys = atLeast(readKeys, cell.length)
     for (let i = 0; i < cell.length; i++) {
       const lo = cellBounds[2 * i]!
       // a cell whose children were counted with it
@@ -454,7 +471,7 @@ export async function cellPage(
       const l = lvl[i]!
       if (cellBounds[2 * i + 1]! < near) before += n[i]!
       else if (lo <= far) {
-        if (l <= FINEST || n[i]! <= READ_UP_TO) readKeys[nReads++] = c * 16 ** l * 8 + l
+        if (l <= FINEST || n[i]! <= READ_UP_TO) readKeys[nReads++] = c * HOLDS[l]! * 8 + l
         else children[nChildren++] = (l - 1) * LEVEL_KEY + c * 16
       }
     }

@@ -726,13 +726,14 @@ const view = (data: Buffer) => new DataView(data.buffer, data.byteOffset, data.b
 /** A deep page's cells from their binary forms, 14 bytes each: level int2, cell int4, count int8. */
 function cellsOf(data: Buffer | null): CellsRead['cells'] {
   const length = data ? data.byteLength / 14 : 0
-  const out = { lvl: new Float64Array(length), cell: new Float64Array(length), n: new Float64Array(length) }
+  // plain arrays: a typed array's own buffer costs more to make and collect at these lengths
+  const out = { lvl: [] as number[], cell: [] as number[], n: [] as number[] }
   if (!data) return out
   const d = view(data)
   for (let i = 0, at = 0; i < length; i++, at += 14) {
-    out.lvl[i] = d.getInt16(at)
-    out.cell[i] = d.getInt32(at + 2)
-    out.n[i] = int8At(d, at + 6)
+    out.lvl.push(d.getInt16(at))
+    out.cell.push(d.getInt32(at + 2))
+    out.n.push(int8At(d, at + 6))
   }
   return out
 }
@@ -740,13 +741,13 @@ function cellsOf(data: Buffer | null): CellsRead['cells'] {
 /** A deep page's rows from their binary forms, 24 bytes each: key int8, lng and lat float8. */
 function spotsOf(data: Buffer | null): CellsRead['rows'] {
   const length = data ? data.byteLength / 24 : 0
-  const out = { id: new Float64Array(length), lng: new Float64Array(length), lat: new Float64Array(length) }
+  const out = { id: [] as number[], lng: [] as number[], lat: [] as number[] }
   if (!data) return out
   const d = view(data)
   for (let i = 0, at = 0; i < length; i++, at += 24) {
-    out.id[i] = int8At(d, at)
-    out.lng[i] = d.getFloat64(at + 8)
-    out.lat[i] = d.getFloat64(at + 16)
+    out.id.push(int8At(d, at))
+    out.lng.push(d.getFloat64(at + 8))
+    out.lat.push(d.getFloat64(at + 16))
   }
   return out
 }
