@@ -442,6 +442,15 @@ describe('nearest search', () => {
     await db.destroy()
   })
 
+  it.runIf(testDatabase === 'postgres')('fails a deep page holding a key past 2^53 rather than give it rounded', async () => {
+    const db = openDatabase(await freshDatabase())
+    await migrate(db)
+    await db.insertInto('technicians').values(Array.from({ length: 299 }, (_, i) => ({ name: `T${i}`, sex: 1, city: '杭州市', lng: 120.1, lat: 30.1, created_at: 0 }))).execute()
+    await sql`insert into technicians (id, name, sex, city, lng, lat, created_at) values (9007199254740993, 'T', 1, '杭州市', 120.1, 30.1, 0)`.execute(db)
+    await expect(nearestSpots(technicianSpots(new SearchStatements(db), {}), { lng: 120.1, lat: 30.1 }, 280, 10)).rejects.toThrow(RangeError)
+    await db.destroy()
+  })
+
   it('keeps the count of listed rows through parallel writes: the last page ends where a full count says', async () => {
     const db = openDatabase(await freshDatabase())
     await migrate(db)
