@@ -714,6 +714,11 @@ function everyRow(statements: SearchStatements, text: string, values: Pick<NearP
   }
 }
 
+/** The transaction of a deep page's rounds on PostgreSQL (`postgresSource`). */
+const CELLS_BEGIN = CompiledQuery.raw('begin isolation level repeatable read read only; set local plan_cache_mode = force_generic_plan')
+const CELLS_COMMIT = CompiledQuery.raw('commit')
+const CELLS_ROLLBACK = CompiledQuery.raw('rollback')
+
 /** A bigint of a binary answer at `at`, as a number; one past 2^53 is an error, never a rounded value. */
 function int8At(data: DataView, at: number): number {
   const n = data.getInt32(at) * 2 ** 32 + data.getUint32(at + 4)
@@ -846,15 +851,17 @@ function postgresSource(statements: SearchStatements, t: NearTable, filter: List
   // millisecond more) and in one read-only snapshot, so that a write between two rounds cannot count a row
   // twice or not at all. The rounds' plan is the generic one: PostgreSQL would otherwise plan each round
   // anew (its guess of the arrays' lengths makes a custom plan look cheaper), about 0.15 ms a round.
+  // The statements around the rounds are compiled once, not through the query builder at each page (about
+  // 0.05–0.1 ms a page less, pages alternating in one process).
   const cellsPage = (at: Point, offset: number, count: number) =>
     statements.db.connection().execute(async (on) => {
-      await sql`begin isolation level repeatable read read only; set local plan_cache_mode = force_generic_plan`.execute(on)
+      await on.executeQuery(CELLS_BEGIN)
       try {
         const page = await cellPage(cellRows(on, at), at, offset, count)
-        await sql`commit`.execute(on)
+        await on.executeQuery(CELLS_COMMIT)
         return page
       } catch (err) {
-        await sql`rollback`.execute(on)
+        await on.executeQuery(CELLS_ROLLBACK)
         throw err
       }
     })
