@@ -12,7 +12,7 @@
  * cell's children are 16 consecutive numbers and its points one range of
  * level-0 numbers. Levels FINEST to WIDEST are counted.
  */
-import { distanceKm, floorKm, WHOLE_EARTH_KM, type Box, type Point } from './geo.js'
+import { cosOfLat, floorKm, floorOfTerms, kmBetween, latitudeTerms, meridianTerms, WHOLE_EARTH_KM, type Box, type Point } from './geo.js'
 
 export const FINEST = 1
 export const WIDEST = 5
@@ -21,14 +21,23 @@ const LEVEL_0_CELLS = 2 ** 31
 /** How far a bound is widened for rounding: relative, and in km. */
 const MARGIN = 1e-9
 const FAR_MARGIN_KM = 1e-3
+/** Per level, how many level-0 cells a cell holds (16^lvl), and how many degrees it is wide and tall (4^lvl / 128). */
+const HOLDS = Array.from({ length: 8 }, (_, lvl) => 16 ** lvl)
+const SIDE = Array.from({ length: 8 }, (_, lvl) => 4 ** lvl / 128)
 /** A cell reaching the page that holds at most this many rows has them read rather than its 16 children counted. */
 const READ_UP_TO = 16
 
-/** Cells of one level whose numbers lie in `from`..`to`. */
-export interface CellRange {
-  lvl: number
-  from: number
-  to: number
+/** Ranges of cells, as parallel lists: those of level `lvl[i]` numbered `from[i]`..`to[i]`. */
+export interface CellRanges {
+  lvl: number[]
+  from: number[]
+  to: number[]
+}
+
+/** Ranges of level-0 cell numbers, `from[i]`..`to[i]`. */
+export interface RowRanges {
+  from: number[]
+  to: number[]
 }
 
 /** What one round reads, as parallel arrays. */
@@ -48,7 +57,7 @@ export interface CellRows {
    * within `band` given, those surely nearer counted, those surely further
    * left out.
    */
-  read(cells: CellRange[], rows: Array<[number, number]>, band: { near: number; far: number }): Promise<CellsRead>
+  read(cells: CellRanges, rows: RowRanges, band: { near: number; far: number }): Promise<CellsRead>
 }
 
 /** The even bits of `v` (below 2^31) packed into the low 16. */
@@ -62,7 +71,7 @@ function evenBits(v: number): number {
 
 /** The box of a cell of level `lvl`, cut to the earth's latitudes and longitudes. */
 export function cellBox(lvl: number, cell: number): Box {
-  const side = 4 ** lvl / 128
+  const side = SIDE[lvl]!
   const x = evenBits(cell)
   const y = evenBits(Math.floor(cell / 2))
   return {
@@ -97,21 +106,64 @@ function around(p: Point, lvl: number): number[] {
   return out
 }
 
+/** 2^32: a key's level above its cell number (below 2^31). */
+const LEVEL_KEY = 2 ** 32
+
 /**
- * The same cells as `ranges`, in fewer ranges: sorted, with those that touch
- * or overlap joined (each range is one index scan for the database).
+ * The children of cells as ranges, in as few as hold them: `keys[i]` is
+ * `lvl·2^32 + from` for the 16 cells of level `lvl` numbered from `from`
+ * (none twice). Sorted, with those that touch joined (each range is one index
+ * scan for the database), appended to `out`. The first `length` keys are
+ * reordered.
  */
-export function joined<R extends { from: number; to: number }>(ranges: R[], group: (r: R) => number = () => 0): R[] {
-  const sorted = ranges.slice().sort((a, b) => group(a) - group(b) || a.from - b.from)
-  const out: R[] = []
-  for (const r of sorted) {
-    const last = out[out.length - 1]
-    if (last && group(last) === group(r) && r.from <= last.to + 1) {
-      if (r.to > last.to) out[out.length - 1] = { ...last, to: r.to }
-    } else out.push(r)
+export function childRanges(keys: Float64Array, length: number, out: CellRanges): void {
+  const sorted = keys.subarray(0, length).sort()
+  let last = out.lvl.length - 1
+  for (let i = 0; i < length; i++) {
+    const key = sorted[i]!
+    const lvl = Math.floor(key / LEVEL_KEY)
+    const from = key - lvl * LEVEL_KEY
+    if (last >= 0 && out.lvl[last] === lvl && from <= out.to[last]! + 1) out.to[last] = from + 15
+    else {
+      out.lvl.push(lvl)
+      out.from.push(from)
+      out.to.push(from + 15)
+      last++
+    }
   }
-  return out
 }
+
+/**
+ * The level-0 cell numbers of cells as ranges, in as few as hold them:
+ * `keys[i]` is `from·8 + lvl` for the cell of level `lvl` whose first level-0
+ * number is `from` (cells that do not overlap). Sorted, with those that touch
+ * joined, into `out`. The first `length` keys are reordered.
+ */
+export function rowRanges(keys: Float64Array, length: number, out: RowRanges): void {
+  const sorted = keys.subarray(0, length).sort()
+  let last = out.from.length - 1
+  for (let i = 0; i < length; i++) {
+    const key = sorted[i]!
+    const lvl = key % 8
+    const from = (key - lvl) / 8
+    const to = from + HOLDS[lvl]! - 1
+    if (last >= 0 && from <= out.to[last]! + 1) out.to[last] = Math.max(to, out.to[last]!)
+    else {
+      out.from.push(from)
+      out.to.push(to)
+      last++
+    }
+  }
+}
+
+/** The upper bound from the lower bound from the point opposite `c`, widened for rounding. */
+function ceilOfOpposite(floor: number): number {
+  const km = WHOLE_EARTH_KM - floor
+  return km + km * MARGIN + FAR_MARGIN_KM
+}
+
+/** The point opposite `c` on the earth. */
+const opposite = (c: Point): Point => ({ lng: c.lng > 0 ? c.lng - 180 : c.lng + 180, lat: -c.lat })
 
 /**
  * A distance from `c` that no point of `box` is further than: every point's
@@ -121,8 +173,96 @@ export function joined<R extends { from: number; to: number }>(ranges: R[], grou
  * Widened by a metre, for the haversine's rounding near the opposite point.
  */
 export function ceilKm(c: Point, box: Box): number {
-  const km = WHOLE_EARTH_KM - floorKm({ lng: c.lng > 0 ? c.lng - 180 : c.lng + 180, lat: -c.lat }, box)
-  return km + km * MARGIN + FAR_MARGIN_KM
+  return ceilOfOpposite(floorKm(opposite(c), box))
+}
+
+/** Slots of the tables of `CellBounds` (a power of two). */
+const BOUND_SLOTS = 4096
+
+/**
+ * `floorKm` and `ceilKm` from one point to cells, the same numbers with less
+ * trigonometry: what a bound takes of a cell's longitudes depends on its
+ * column only, and of its latitudes on its row's two edges only, so these are
+ * worked out once per column and per edge of a level, from the point and from
+ * the point opposite it, and kept in tables of a few thousand slots shared by
+ * every page (a slot that another column or edge took is worked out again).
+ * Each slot is marked with the pass that wrote it, and every `begin` of every
+ * page starts a pass of its own: a page reads back only what it wrote itself
+ * since its last `begin`, for its own point, whatever other pages wrote between.
+ */
+export class CellBounds {
+  private static readonly columns = new Float64Array(BOUND_SLOTS * 6)
+  private static readonly columnKey = new Int32Array(BOUND_SLOTS).fill(-1)
+  private static readonly columnPass = new Float64Array(BOUND_SLOTS)
+  private static readonly edges = new Float64Array(BOUND_SLOTS * 4)
+  private static readonly edgeKey = new Int32Array(BOUND_SLOTS).fill(-1)
+  private static readonly edgePass = new Float64Array(BOUND_SLOTS)
+  private static passes = 0
+
+  private readonly opposite: Point
+  private readonly cosAt: number
+  private readonly cosOpposite: number
+  private pass = 0
+  /** The bounds of the last cell: `lo` and `hi`. */
+  lo = 0
+  hi = 0
+
+  constructor(private readonly at: Point) {
+    this.opposite = opposite(at)
+    this.cosAt = cosOfLat(at.lat)
+    this.cosOpposite = cosOfLat(this.opposite.lat)
+  }
+
+  /** Starts a pass over cells: every kept value from before is stale. */
+  begin(): void {
+    this.pass = ++CellBounds.passes
+  }
+
+  /** Sets `lo` and `hi` for the cell `cell` of level `lvl` (whose box `cellBox` gives). */
+  cell(lvl: number, cell: number): void {
+    const side = SIDE[lvl]!
+    const x = evenBits(cell)
+    const y = evenBits(Math.floor(cell / 2))
+    const m = this.column(lvl, x, side)
+    // as `cellBox` has them, an edge's latitude the same whichever row it bounds
+    const minLat = Math.min(90, y * side - 90)
+    const maxLat = Math.min(90, (y + 1) * side - 90)
+    const lo = this.edge(lvl, y, minLat)
+    const hi = this.edge(lvl, y + 1, maxLat)
+    const { columns, edges } = CellBounds
+    this.lo = floorOfTerms(columns, m, minLat, edges, lo, maxLat, edges, hi)
+    this.hi = ceilOfOpposite(floorOfTerms(columns, m + 3, minLat, edges, lo + 2, maxLat, edges, hi + 2))
+  }
+
+  /** Where the column `x` of level `lvl` has its `meridianTerms` from the point, then from the opposite point. */
+  private column(lvl: number, x: number, side: number): number {
+    const key = x * 8 + lvl
+    const slot = key & (BOUND_SLOTS - 1)
+    const at = slot * 6
+    if (CellBounds.columnKey[slot] !== key || CellBounds.columnPass[slot] !== this.pass) {
+      const minLng = x * side - 180
+      const maxLng = Math.min(180, (x + 1) * side - 180)
+      meridianTerms(this.at, this.cosAt, minLng, maxLng, CellBounds.columns, at)
+      meridianTerms(this.opposite, this.cosOpposite, minLng, maxLng, CellBounds.columns, at + 3)
+      CellBounds.columnKey[slot] = key
+      CellBounds.columnPass[slot] = this.pass
+    }
+    return at
+  }
+
+  /** Where the edge `e` of rows of level `lvl`, at latitude `lat`, has its `latitudeTerms` from the point, then from the opposite point. */
+  private edge(lvl: number, e: number, lat: number): number {
+    const key = e * 8 + lvl
+    const slot = key & (BOUND_SLOTS - 1)
+    const at = slot * 4
+    if (CellBounds.edgeKey[slot] !== key || CellBounds.edgePass[slot] !== this.pass) {
+      latitudeTerms(this.at.lat, this.cosAt, lat, CellBounds.edges, at)
+      latitudeTerms(this.opposite.lat, this.cosOpposite, lat, CellBounds.edges, at + 2)
+      CellBounds.edgeKey[slot] = key
+      CellBounds.edgePass[slot] = this.pass
+    }
+    return at
+  }
 }
 
 /**
@@ -176,6 +316,74 @@ export function weightedKey(keys: Float64Array, weights: Float64Array, length: n
   return keys[lo]
 }
 
+/** Rows read, as parallel arrays: key, position and distance. */
+class RowList {
+  length = 0
+  id = new Float64Array(1024)
+  lng = new Float64Array(1024)
+  lat = new Float64Array(1024)
+  km = new Float64Array(1024)
+
+  push(id: number, lng: number, lat: number, km: number): void {
+    if (this.length === this.id.length) {
+      const grow = (a: Float64Array) => {
+        const b = new Float64Array(a.length * 2)
+        b.set(a)
+        return b
+      }
+      this.id = grow(this.id)
+      this.lng = grow(this.lng)
+      this.lat = grow(this.lat)
+      this.km = grow(this.km)
+    }
+    const i = this.length++
+    this.id[i] = id
+    this.lng[i] = lng
+    this.lat[i] = lat
+    this.km[i] = km
+  }
+
+  /** Keeps the rows at `to` and on only: the row at `from` moves there. */
+  move(from: number, to: number): void {
+    this.id[to] = this.id[from]!
+    this.lng[to] = this.lng[from]!
+    this.lat[to] = this.lat[from]!
+    this.km[to] = this.km[from]!
+  }
+}
+
+/** A Float64Array of at least `length`, `a` itself when it is long enough. */
+const atLeast = (a: Float64Array, length: number): Float64Array => (a.length >= length ? a : new Float64Array(2 ** Math.ceil(Math.log2(length))))
+
+/**
+ * The work arrays of a round, shared by every page: a round fills and reads
+ * them without a break (no wait between), so no two pages use them at once.
+ * `los`, `his`, `weights`, `ws`: the keys and weights `weightedKey` reorders;
+ * `bounds`: each cell's bounds, low then high; `children`, `reads`: the keys
+ * of the next round's ranges.
+ */
+const work: Record<'los' | 'his' | 'weights' | 'ws' | 'bounds' | 'children' | 'reads', Float64Array> = {
+  los: new Float64Array(1024),
+  his: new Float64Array(1024),
+  weights: new Float64Array(1024),
+  ws: new Float64Array(1024),
+  bounds: new Float64Array(2048),
+  children: new Float64Array(1024),
+  reads: new Float64Array(1024),
+}
+
+/** `work`, long enough for a round of `items` cells and rows, `cells` of them cells. */
+function workFor(items: number, cells: number): typeof work {
+  work.los = atLeast(work.los, items)
+  work.his = atLeast(work.his, items)
+  work.weights = atLeast(work.weights, items)
+  work.ws = atLeast(work.ws, items)
+  work.bounds = atLeast(work.bounds, 2 * cells)
+  work.children = atLeast(work.children, cells)
+  work.reads = atLeast(work.reads, cells)
+  return work
+}
+
 /**
  * The listed rows from rank `offset` on, `count` of them at most, nearest to
  * `at` by our distance, ties by key.
@@ -200,88 +408,88 @@ export async function cellPage(
 ): Promise<Array<{ id: number; lng: number; lat: number; km: number }>> {
   if (count <= 0) return []
   const wanted = offset + count
+  const bounds = new CellBounds(at)
   // the rows read that lie between `near` and `far`
-  let rows: Array<{ id: number; lng: number; lat: number; km: number }> = []
+  const rows = new RowList()
   // rows surely nearer than `near`, counted and let go
   let before = 0
   // the first round reads every cell of the widest level, and ahead of need the children of those around
   // `at` and their children around it in turn: most pages reach those, and a round costs more than a cell;
   // a cell whose children are read is left out of the count
-  let cells: CellRange[] = [{ lvl: WIDEST, from: 0, to: LEVEL_0_CELLS / 16 ** WIDEST - 1 }]
+  let cells: CellRanges = { lvl: [WIDEST], from: [0], to: [LEVEL_0_CELLS / 16 ** WIDEST - 1] }
+  let reads: RowRanges = { from: [], to: [] }
   const split = new Set<number>()
+  let nChildren = 0
+  const first = workFor(0, 18).children
   for (const lvl of [WIDEST, WIDEST - 1])
     for (const c of around(at, lvl)) {
       split.add(c * 8 + lvl)
-      cells.push({ lvl: lvl - 1, from: c * 16, to: c * 16 + 15 })
+      first[nChildren++] = (lvl - 1) * LEVEL_KEY + c * 16
     }
-  let reads: Array<[number, number]> = []
+  childRanges(first, nChildren, cells)
   let band = { near: 0, far: Infinity }
-  let los = new Float64Array(1024)
-  let his = new Float64Array(1024)
-  let weights = new Float64Array(1024)
-  let ws = new Float64Array(1024)
   for (;;) {
-    // neighbouring cells of one level are often consecutive numbers: one range each for the database
-    const got = await src.read(
-      joined(cells, (c) => c.lvl),
-      joined(reads.map(([from, to]) => ({ from, to }))).map((r): [number, number] => [r.from, r.to]),
-      band,
-    )
+    const got = await src.read(cells, reads, band)
     before += got.nearer
-    let { lvl, cell, n } = got.cells
-    if (split.size > 0) {
-      const keep = (_: number, i: number) => !split.has(cell[i]! * 8 + lvl[i]!)
-      ;[lvl, cell, n] = [Array.from(lvl).filter(keep), Array.from(cell).filter(keep), Array.from(n).filter(keep)]
-      split.clear()
+    const { lvl, cell, n } = got.cells
+    const given = got.rows
+    for (let i = 0; i < given.id.length; i++) {
+      const lng = given.lng[i]!
+      const lat = given.lat[i]!
+      rows.push(given.id[i]!, lng, lat, kmBetween(at.lng, at.lat, lng, lat))
     }
-    const counted = cell.length
-    for (let i = 0; i < got.rows.id.length; i++) {
-      const p = { id: got.rows.id[i]!, lng: got.rows.lng[i]!, lat: got.rows.lat[i]!, km: 0 }
-      p.km = distanceKm(at, p)
-      rows.push(p)
+    const { los, his, weights, ws, bounds: cellBounds, children, reads: readKeys } = workFor(cell.length + rows.length, cell.length)
+    // the cells counted (their bounds at the front, in order), then the rows
+    bounds.begin()
+    let counted = 0
+    for (let i = 0; i < cell.length; i++) {
+      if (split.size > 0 && split.has(cell[i]! * 8 + lvl[i]!)) {
+        cellBounds[2 * i] = -Infinity
+        continue
+      }
+      bounds.cell(lvl[i]!, cell[i]!)
+      los[counted] = cellBounds[2 * i] = bounds.lo
+      his[counted] = cellBounds[2 * i + 1] = bounds.hi
+      weights[counted] = ws[counted] = n[i]!
+      counted++
     }
-    const items = counted + rows.length
-    if (items > los.length) {
-      const size = 2 ** Math.ceil(Math.log2(items))
-      los = new Float64Array(size)
-      his = new Float64Array(size)
-      weights = new Float64Array(size)
-      ws = new Float64Array(size)
-    }
-    const bounds = new Float64Array(2 * counted)
-    for (let i = 0; i < counted; i++) {
-      const box = cellBox(lvl[i]!, cell[i]!)
-      los[i] = bounds[2 * i] = floorKm(at, box)
-      his[i] = bounds[2 * i + 1] = ceilKm(at, box)
-      weights[i] = ws[i] = n[i]!
-    }
+    split.clear()
     for (let i = 0; i < rows.length; i++) {
-      los[counted + i] = his[counted + i] = rows[i]!.km
+      los[counted + i] = his[counted + i] = rows.km[i]!
       weights[counted + i] = ws[counted + i] = 1
     }
-    const near = weightedKey(los, weights, items, offset - before, false)
+    const near = weightedKey(los, weights, counted + rows.length, offset - before, false)
     if (near === undefined) return []
-    const far = weightedKey(his, ws, items, wanted - before, true) ?? Infinity
-    cells = []
-    reads = []
-    for (let i = 0; i < counted; i++) {
+    const far = weightedKey(his, ws, counted + rows.length, wanted - before, true) ?? Infinity
+    nChildren = 0
+    let nReads = 0
+    for (let i = 0; i < cell.length; i++) {
+      const lo = cellBounds[2 * i]!
+      // a cell whose children were counted with it
+      if (lo === -Infinity) continue
       const c = cell[i]!
       const l = lvl[i]!
-      if (bounds[2 * i + 1]! < near) before += n[i]!
-      else if (bounds[2 * i]! <= far) {
-        if (l <= FINEST || n[i]! <= READ_UP_TO) reads.push([c * 16 ** l, (c + 1) * 16 ** l - 1])
-        else cells.push({ lvl: l - 1, from: c * 16, to: c * 16 + 15 })
+      if (cellBounds[2 * i + 1]! < near) before += n[i]!
+      else if (lo <= far) {
+        if (l <= FINEST || n[i]! <= READ_UP_TO) readKeys[nReads++] = c * HOLDS[l]! * 8 + l
+        else children[nChildren++] = (l - 1) * LEVEL_KEY + c * 16
       }
     }
-    const kept: typeof rows = []
-    for (const r of rows) {
-      if (r.km < near) before++
-      else if (r.km <= far) kept.push(r)
+    let kept = 0
+    for (let i = 0; i < rows.length; i++) {
+      const km = rows.km[i]!
+      if (km < near) before++
+      else if (km <= far) rows.move(i, kept++)
     }
-    rows = kept
+    rows.length = kept
     band = { near, far }
-    if (cells.length === 0 && reads.length === 0) break
+    if (nChildren === 0 && nReads === 0) break
+    cells = { lvl: [], from: [], to: [] }
+    childRanges(children, nChildren, cells)
+    reads = { from: [], to: [] }
+    rowRanges(readKeys, nReads, reads)
   }
-  rows.sort((a, b) => a.km - b.km || a.id - b.id)
-  return rows.slice(offset - before, wanted - before)
+  const order = Array.from({ length: rows.length }, (_, i) => i)
+  order.sort((a, b) => rows.km[a]! - rows.km[b]! || rows.id[a]! - rows.id[b]!)
+  return order.slice(offset - before, wanted - before).map((i) => ({ id: rows.id[i]!, lng: rows.lng[i]!, lat: rows.lat[i]!, km: rows.km[i]! }))
 }

@@ -12,7 +12,7 @@ import { coverOf, distanceKm, floorKm, type Box, type Point } from './geo.js'
 import { migrate, openDatabase } from '../../db/index.js'
 import { flatReachDeg, friendsById, friendSpots, nearestPage, nearestSpots, SearchStatements, techniciansById, technicianSpots, type ListFilter } from './repository.js'
 import { decodeNode } from './rtree.js'
-import { ceilKm, cellBox, cellOf, cellPage, FINEST, joined, WIDEST, weightedKey, type CellRows } from './cells.js'
+import { ceilKm, cellBox, CellBounds, cellOf, cellPage, childRanges, FINEST, rowRanges, WIDEST, weightedKey, type CellRanges, type CellRows, type RowRanges } from './cells.js'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -443,6 +443,15 @@ describe('nearest search', () => {
     await db.destroy()
   })
 
+  it.runIf(testDatabase === 'postgres')('fails a deep page holding a key past 2^53 rather than give it rounded', async () => {
+    const db = openDatabase(await freshDatabase())
+    await migrate(db)
+    await db.insertInto('technicians').values(Array.from({ length: 299 }, (_, i) => ({ name: `T${i}`, sex: 1, city: '杭州市', lng: 120.1, lat: 30.1, created_at: 0 }))).execute()
+    await sql`insert into technicians (id, name, sex, city, lng, lat, created_at) values (9007199254740993, 'T', 1, '杭州市', 120.1, 30.1, 0)`.execute(db)
+    await expect(nearestSpots(technicianSpots(new SearchStatements(db), {}), { lng: 120.1, lat: 30.1 }, 280, 10)).rejects.toThrow(RangeError)
+    await db.destroy()
+  })
+
   it('keeps the count of listed rows through parallel writes: the last page ends where a full count says', async () => {
     const db = openDatabase(await freshDatabase())
     await migrate(db)
@@ -637,22 +646,67 @@ describe('deep pages from counts per cell', () => {
     }
   })
 
-  it('joins ranges into fewer that hold the same cells of each level, none touching another', () => {
+  it('gives a cell the same bounds from its column and edges as from its box, page after page, at the poles and the antimeridian', () => {
+    const rand = seeded(47)
+    // cells in blocks of 16 children, as a round counts them, on lines of the grid, at the poles and the antimeridian
+    const cellsNear = (p: Point) => {
+      const out: Array<[number, number]> = []
+      for (let lvl = FINEST; lvl <= WIDEST; lvl++) {
+        const parent = cellOf(p, lvl + 1 > WIDEST ? WIDEST : lvl + 1)
+        const first = lvl + 1 > WIDEST ? cellOf(p, WIDEST) : parent * 16
+        for (let k = 0; k < (lvl + 1 > WIDEST ? 1 : 16); k++) out.push([lvl, first + k])
+      }
+      return out
+    }
+    const spots = [...gridPoints(rand, 40), { lng: 179.999, lat: 89.999 }, { lng: -180, lat: -90 }, { lng: 0, lat: 0 }]
+    const points = [...gridPoints(rand, 20), { lng: 180, lat: 90 }, { lng: -180, lat: -89.9 }, { lng: 179.99, lat: 0 }, { lng: 0, lat: 0 }]
+    const pages = points.map((at) => ({ at, bounds: new CellBounds(at), cells: spots.flatMap(cellsNear) }))
+    // pages take turns, a pass each, as their rounds interleave
+    for (let turn = 0; turn < 2; turn++)
+      for (const { at, bounds, cells } of pages) {
+        bounds.begin()
+        for (const [lvl, cell] of cells) {
+          const box = cellBox(lvl, cell)
+          // a cell past the edge of the grid holds no point
+          if (box.minLat > box.maxLat || box.minLng > box.maxLng) continue
+          bounds.cell(lvl, cell)
+          const what = `${JSON.stringify(at)} to ${lvl}:${cell} ${JSON.stringify(box)}`
+          expect(bounds.lo, what).toBe(floorKm(at, box))
+          expect(bounds.hi, what).toBe(ceilKm(at, box))
+        }
+      }
+  })
+
+  it('joins ranges into fewer that hold the same cells, none touching another', () => {
     const rand = seeded(43)
+    const cellsOf = (lvl: number[], from: number[], to: number[]) =>
+      [...new Set(from.flatMap((f, i) => Array.from({ length: to[i]! - f + 1 }, (_, k) => `${lvl[i]}:${f + k}`)))].sort()
     for (let round = 0; round < 200; round++) {
-      const ranges = Array.from({ length: Math.floor(rand() * 12) }, () => {
-        const from = Math.floor(rand() * 40)
-        return { lvl: 1 + Math.floor(rand() * 2), from, to: from + Math.floor(rand() * 4) }
-      })
-      const cellsOf = (list: typeof ranges) =>
-        [...new Set(list.flatMap((r) => Array.from({ length: r.to - r.from + 1 }, (_, i) => `${r.lvl}:${r.from + i}`)))].sort()
-      const out = joined(ranges, (r) => r.lvl)
-      expect(cellsOf(out), JSON.stringify(ranges)).toEqual(cellsOf(ranges))
-      for (let i = 1; i < out.length; i++)
-        if (out[i]!.lvl === out[i - 1]!.lvl) expect(out[i]!.from, JSON.stringify(ranges)).toBeGreaterThan(out[i - 1]!.to + 1)
-      // without a level every range is one group
-      const flat = joined(ranges)
-      for (let i = 1; i < flat.length; i++) expect(flat[i]!.from).toBeGreaterThan(flat[i - 1]!.to + 1)
+      // children of distinct parents of two levels, often neighbours
+      const parents = [...new Set(Array.from({ length: Math.floor(rand() * 12) }, () => `${1 + Math.floor(rand() * 2)}:${Math.floor(rand() * 10)}`))]
+      const keys = Float64Array.from(parents.map((p) => Number(p.split(':')[0]) * 2 ** 32 + Number(p.split(':')[1]) * 16))
+      const out: CellRanges = { lvl: [], from: [], to: [] }
+      childRanges(keys, keys.length, out)
+      const want = parents.flatMap((p) => Array.from({ length: 16 }, (_, k) => `${p.split(':')[0]}:${Number(p.split(':')[1]) * 16 + k}`))
+      expect(cellsOf(out.lvl, out.from, out.to), JSON.stringify(parents)).toEqual([...want].sort())
+      for (let i = 1; i < out.lvl.length; i++)
+        if (out.lvl[i] === out.lvl[i - 1]) expect(out.from[i], JSON.stringify(parents)).toBeGreaterThan(out.to[i - 1]! + 1)
+      // cells of levels 0 to 2 that do not overlap, as level-0 ranges
+      const taken = new Set<number>()
+      const cells: Array<[number, number]> = []
+      for (let k = 0; k < 10; k++) {
+        const lvl = Math.floor(rand() * 3)
+        const from = Math.floor((rand() * 2000) / 16 ** lvl) * 16 ** lvl
+        const span = Array.from({ length: 16 ** lvl }, (_, i) => from + i)
+        if (span.some((c) => taken.has(c))) continue
+        span.forEach((c) => taken.add(c))
+        cells.push([lvl, from])
+      }
+      const rows: RowRanges = { from: [], to: [] }
+      rowRanges(Float64Array.from(cells.map(([lvl, from]) => from * 8 + lvl)), cells.length, rows)
+      const level0 = (list: number[]) => list.map(() => 0)
+      expect(cellsOf(level0(rows.from), rows.from, rows.to), JSON.stringify(cells)).toEqual(cellsOf(level0([...taken]), [...taken], [...taken]))
+      for (let i = 1; i < rows.from.length; i++) expect(rows.from[i], JSON.stringify(cells)).toBeGreaterThan(rows.to[i - 1]! + 1)
     }
   })
 
@@ -664,19 +718,19 @@ describe('deep pages from counts per cell', () => {
       const mine = rows.filter((r) => sex === undefined || r.sex === sex)
       const src = {
         rounds: 0,
-        read(cells: Array<{ lvl: number; from: number; to: number }>, ranges: Array<[number, number]>, band: { near: number; far: number }) {
+        read(cells: CellRanges, rows: RowRanges, band: { near: number; far: number }) {
           src.rounds++
           const counts = new Map<string, [number, number, number]>()
-          for (const c of cells)
+          for (let i = 0; i < cells.lvl.length; i++)
             for (const r of mine) {
-              const cell = cellOf(r, c.lvl)
-              if (cell < c.from || cell > c.to) continue
-              const key = `${c.lvl}:${cell}`
-              const seen = counts.get(key) ?? [c.lvl, cell, 0]
+              const cell = cellOf(r, cells.lvl[i]!)
+              if (cell < cells.from[i]! || cell > cells.to[i]!) continue
+              const key = `${cells.lvl[i]}:${cell}`
+              const seen = counts.get(key) ?? [cells.lvl[i]!, cell, 0]
               seen[2]++
               counts.set(key, seen)
             }
-          const inRange = mine.filter((r) => ranges.some(([from, to]) => cellOf(r) >= from && cellOf(r) <= to))
+          const inRange = mine.filter((r) => rows.from.some((from, i) => cellOf(r) >= from && cellOf(r) <= rows.to[i]!))
           const given = inRange.filter((r) => distanceKm(at, r) >= band.near * (1 - 1e-9) && distanceKm(at, r) <= band.far * (1 + 1e-9))
           const all = [...counts.values()]
           return Promise.resolve({

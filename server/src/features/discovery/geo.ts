@@ -9,9 +9,14 @@ export interface Point {
 }
 
 export function distanceKm(a: Point, b: Point): number {
-  const dLat = rad(b.lat - a.lat)
-  const dLng = rad(b.lng - a.lng)
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2
+  return kmBetween(a.lng, a.lat, b.lng, b.lat)
+}
+
+/** `distanceKm` from (`lng`, `lat`) to (`lng2`, `lat2`). */
+export function kmBetween(lng: number, lat: number, lng2: number, lat2: number): number {
+  const dLat = rad(lat2 - lat)
+  const dLng = rad(lng2 - lng)
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(lat)) * Math.cos(rad(lat2)) * Math.sin(dLng / 2) ** 2
   return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 
@@ -119,44 +124,80 @@ function wrapped(from: number, to: number): Array<{ minLng: number; maxLng: numb
 const FLOOR_MARGIN = 1e-9
 const DEG = Math.PI / 180
 
-/** The haversine term between latitudes `lat0` (whose cosine is `cos0`) and `lat`, for the squared sine of half their difference of longitude. */
-function haversineTerm(lat0: number, cos0: number, lat: number, sinLng2: number): number {
-  const sinLat = Math.sin((lat - lat0) * DEG * 0.5)
-  return sinLat * sinLat + cos0 * Math.cos(lat * DEG) * sinLng2
+/**
+ * The parts of the haversine term from a point at `latC` (whose cosine is
+ * `cosC`) to latitude `lat`, into `out` from `at`: the squared sine of half
+ * their difference, and `cosC` times the cosine of `lat`. The term for a
+ * difference of longitude is the first plus the second times the squared
+ * sine of half that difference.
+ */
+export function latitudeTerms(latC: number, cosC: number, lat: number, out: Float64Array, at: number): void {
+  const sinLat = Math.sin((lat - latC) * DEG * 0.5)
+  out[at] = sinLat * sinLat
+  out[at + 1] = cosC * Math.cos(lat * DEG)
 }
 
 /**
- * A distance from `c` that no point of `box` is nearer than. For each
- * latitude the nearest longitude of the box is the edge with the smaller
- * difference of longitude (around either way), or `c`'s own when the box
- * spans it; along that meridian the distance has one least value, at the
- * latitude where the meridian is nearest `c`, or else at an end of the box's
- * latitudes. The bound is that least distance, by the same haversine as
- * `distanceKm` (the least haversine term gives the least distance), pulled in
- * a hair for rounding.
+ * What the least distance from `c` to a box takes of the box's longitudes
+ * `minLng`..`maxLng`, into `out` from `at`: for every latitude the nearest
+ * longitude of the box is the edge with the smaller difference of longitude
+ * (around either way), or `c`'s own when the box spans it; the squared sine
+ * of half that difference, the latitude where that meridian comes nearest
+ * `c`, and the haversine term there (`c`'s own latitude and 0 on its own
+ * meridian).
  */
-export function floorKm(c: Point, box: Box): number {
-  let lng = c.lng
-  if (c.lng < box.minLng || c.lng > box.maxLng) {
-    let toMin = Math.abs(box.minLng - c.lng) % 360
-    if (toMin > 180) toMin = 360 - toMin
-    let toMax = Math.abs(box.maxLng - c.lng) % 360
-    if (toMax > 180) toMax = 360 - toMax
-    lng = toMin <= toMax ? box.minLng : box.maxLng
+export function meridianTerms(c: Point, cosC: number, minLng: number, maxLng: number, out: Float64Array, at: number): void {
+  if (c.lng >= minLng && c.lng <= maxLng) {
+    out[at] = 0
+    out[at + 1] = c.lat
+    out[at + 2] = 0
+    return
   }
-  const cosC = Math.cos(c.lat * DEG)
-  let h: number
-  if (lng === c.lng) {
-    h = c.lat < box.minLat ? haversineTerm(c.lat, cosC, box.minLat, 0) : c.lat > box.maxLat ? haversineTerm(c.lat, cosC, box.maxLat, 0) : 0
-  } else {
-    const dLng = (lng - c.lng) * DEG
-    const s = Math.sin(dLng * 0.5)
-    const sinLng2 = s * s
-    h = Math.min(haversineTerm(c.lat, cosC, box.minLat, sinLng2), haversineTerm(c.lat, cosC, box.maxLat, sinLng2))
-    // the latitude where that meridian's great circle comes nearest `c`
-    const nearest = Math.atan2(Math.sin(c.lat * DEG), cosC * Math.cos(dLng)) / DEG
-    if (nearest > box.minLat && nearest < box.maxLat) h = Math.min(h, haversineTerm(c.lat, cosC, nearest, sinLng2))
-  }
+  let toMin = Math.abs(minLng - c.lng) % 360
+  if (toMin > 180) toMin = 360 - toMin
+  let toMax = Math.abs(maxLng - c.lng) % 360
+  if (toMax > 180) toMax = 360 - toMax
+  const dLng = ((toMin <= toMax ? minLng : maxLng) - c.lng) * DEG
+  const s = Math.sin(dLng * 0.5)
+  const sinLng2 = s * s
+  // the latitude where that meridian's great circle comes nearest `c`
+  const nearest = Math.atan2(Math.sin(c.lat * DEG), cosC * Math.cos(dLng)) / DEG
+  const sinLat = Math.sin((nearest - c.lat) * DEG * 0.5)
+  out[at] = sinLng2
+  out[at + 1] = nearest
+  out[at + 2] = sinLat * sinLat + cosC * Math.cos(nearest * DEG) * sinLng2
+}
+
+/**
+ * The lower bound from the parts of `meridianTerms` (in `m` from `mi`) and of
+ * `latitudeTerms` for the box's latitudes `minLat` (in `lo` from `li`) and
+ * `maxLat` (in `hi` from `hj`). Along the nearest meridian the distance has
+ * one least value, at the latitude where the meridian is nearest `c`, or else
+ * at an end of the box's latitudes; the least haversine term gives the least
+ * distance, by the same haversine as `distanceKm`, pulled in a hair for rounding.
+ */
+export function floorOfTerms(m: Float64Array, mi: number, minLat: number, lo: Float64Array, li: number, maxLat: number, hi: Float64Array, hj: number): number {
+  const sinLng2 = m[mi]!
+  const nearest = m[mi + 1]!
+  let h = Math.min(lo[li]! + lo[li + 1]! * sinLng2, hi[hj]! + hi[hj + 1]! * sinLng2)
+  if (nearest > minLat && nearest < maxLat) h = Math.min(h, m[mi + 2]!)
   const km = 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h)))
   return km - km * FLOOR_MARGIN - FLOOR_MARGIN
+}
+
+/** The cosine of a latitude in degrees, as the bounds take it. */
+export const cosOfLat = (lat: number) => Math.cos(lat * DEG)
+
+const scratch = new Float64Array(7)
+
+/**
+ * A distance from `c` that no point of `box` is nearer than (`meridianTerms`,
+ * `latitudeTerms`, `floorOfTerms`).
+ */
+export function floorKm(c: Point, box: Box): number {
+  const cosC = cosOfLat(c.lat)
+  meridianTerms(c, cosC, box.minLng, box.maxLng, scratch, 0)
+  latitudeTerms(c.lat, cosC, box.minLat, scratch, 3)
+  latitudeTerms(c.lat, cosC, box.maxLat, scratch, 5)
+  return floorOfTerms(scratch, 0, box.minLat, scratch, 3, box.maxLat, scratch, 5)
 }

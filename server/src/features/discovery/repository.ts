@@ -745,6 +745,49 @@ function everyRow(statements: SearchStatements, text: string, values: Pick<NearP
   }
 }
 
+/** The transaction of a deep page's rounds on PostgreSQL (`postgresSource`). */
+const CELLS_BEGIN = CompiledQuery.raw('begin isolation level repeatable read read only; set local plan_cache_mode = force_generic_plan')
+const CELLS_COMMIT = CompiledQuery.raw('commit')
+const CELLS_ROLLBACK = CompiledQuery.raw('rollback')
+
+/** A bigint of a binary answer at `at`, as a number; one past 2^53 is an error, never a rounded value. */
+function int8At(data: DataView, at: number): number {
+  const n = data.getInt32(at) * 2 ** 32 + data.getUint32(at + 4)
+  if (!Number.isSafeInteger(n)) throw new RangeError(`integer at ${at} of an answer is beyond what a number holds exactly`)
+  return n
+}
+
+const view = (data: Buffer) => new DataView(data.buffer, data.byteOffset, data.byteLength)
+
+/** A deep page's cells from their binary forms, 14 bytes each: level int2, cell int4, count int8. */
+function cellsOf(data: Buffer | null): CellsRead['cells'] {
+  const length = data ? data.byteLength / 14 : 0
+  // plain arrays: a typed array's own buffer costs more to make and collect at these lengths
+  const out = { lvl: [] as number[], cell: [] as number[], n: [] as number[] }
+  if (!data) return out
+  const d = view(data)
+  for (let i = 0, at = 0; i < length; i++, at += 14) {
+    out.lvl.push(d.getInt16(at))
+    out.cell.push(d.getInt32(at + 2))
+    out.n.push(int8At(d, at + 6))
+  }
+  return out
+}
+
+/** A deep page's rows from their binary forms, 24 bytes each: key int8, lng and lat float8. */
+function spotsOf(data: Buffer | null): CellsRead['rows'] {
+  const length = data ? data.byteLength / 24 : 0
+  const out = { id: [] as number[], lng: [] as number[], lat: [] as number[] }
+  if (!data) return out
+  const d = view(data)
+  for (let i = 0, at = 0; i < length; i++, at += 24) {
+    out.id.push(int8At(d, at))
+    out.lng.push(d.getFloat64(at + 8))
+    out.lat.push(d.getFloat64(at + 16))
+  }
+  return out
+}
+
 /** A list's query of whole rows on PostgreSQL, ordered by `order` of its position columns. */
 type RowsNearest = (filter: ListFilter, order: (lat: RawBuilder<number>, lng: RawBuilder<number>) => RawBuilder<unknown>, limit: number) => CompiledQuery<Spot>
 
@@ -784,26 +827,27 @@ function postgresSource(statements: SearchStatements, t: NearTable, filter: List
   const half = Math.PI / 360
   // Each range is one index range scan: a lateral read behind `offset 0`, which the planner may not fold into a
   // join (it would hash the whole table against the arrays). Two rows come back, one of the cells and one of
-  // the rows, each as one text of numbers (parsing a row of the answer, or an array, costs the client more
-  // than the database's read of it; float8 is written in its shortest exact form): the (level, cell, count)
-  // of each cell; how many rows lie surely nearer than the band by their haversine term, then the (key, lng,
-  // lat) of each row that may lie in it. The rows surely beyond it are left out.
+  // the rows, each with its numbers as one bytea of their binary forms (parsing a row of the answer, an array
+  // or a text of numbers costs the client more than the database's read of it; a bytea comes as hex, which
+  // node-postgres turns into bytes natively, and a float8 so is exact): the (level int2, cell int4, count
+  // int8) of each cell; how many rows lie surely nearer than the band by their haversine term, then the (key
+  // int8, lng float8, lat float8) of each row that may lie in it. The rows surely beyond it are left out.
   const haversine = sql`power(sin((p.lat - ${slot('lat')}) * ${half}), 2) + ${slot('cosLat')} * cos(radians(p.lat)) * power(sin((p.lng - ${slot('lng')}) * ${half}), 2)`
-  const cellRound = statements.kept<{ kind: number; list: string | null }>(`cells`, () =>
-    sql<{ kind: number; list: string | null }>`select 0 as kind, string_agg(concat_ws(',', s.l, c.cell, c.n), ',') as list
+  const cellRound = statements.kept<{ kind: number; n: number | null; data: Buffer | null }>(`cells`, () =>
+    sql<{ kind: number; n: number | null; data: Buffer | null }>`select 0 as kind, null::bigint as n,
+        string_agg(int2send(s.l::int2) || int4send(c.cell::int4) || int8send(c.n), ''::bytea) as data
         from unnest(${slot('lvls')}::bigint[], ${slot('froms')}::bigint[], ${slot('tos')}::bigint[]) s(l, lo, hi)
         cross join lateral (select cell, n from technicians_cells
           where lvl = s.l and cell between s.lo and s.hi and sex = ${slot('sex')} and n > 0 offset 0) c
       union all
-      select 1, concat_ws(',', count(*) filter (where h < ${slot('hNear')}),
-          string_agg(concat_ws(',', id, lng, lat), ',') filter (where h >= ${slot('hNear')} and h <= ${slot('hFar')}))
+      select 1, count(*) filter (where h < ${slot('hNear')}),
+          string_agg(int8send(id) || float8send(lng) || float8send(lat), ''::bytea) filter (where h >= ${slot('hNear')} and h <= ${slot('hFar')})
         from (select p.id, p.lng, p.lat, ${haversine} as h
           from unnest(${slot('rowFroms')}::bigint[], ${slot('rowTos')}::bigint[]) r(lo, hi)
           cross join lateral (select id, lng, lat from technicians
             where listed_cell(lng, lat) between r.lo and r.hi and in_status = 1 and deleted_at is null
               and (${slot('sex')}::bigint = 0 or sex = ${slot('sex')}) offset 0) p) q`.compile(statements.db),
   )
-  const numbers = (list: string | null | undefined) => (list ? list.split(',').map(Number) : [])
   // the haversine term of a distance, for the database's side of the band: -1 below 0 (a bound may lie a
   // hair below it), 2 past the whole earth
   const termOf = (km: number) => (km < 0 ? -1 : km >= WHOLE_EARTH_KM ? 2 : Math.sin((km * Math.PI) / (2 * WHOLE_EARTH_KM)) ** 2)
@@ -815,11 +859,11 @@ function postgresSource(statements: SearchStatements, t: NearTable, filter: List
         {
           // the counts of either sex are kept as sex 0
           sex: filter.sex ?? 0,
-          lvls: list(cells.map((c) => c.lvl)),
-          froms: list(cells.map((c) => c.from)),
-          tos: list(cells.map((c) => c.to)),
-          rowFroms: list(rows.map((r) => r[0])),
-          rowTos: list(rows.map((r) => r[1])),
+          lvls: list(cells.lvl),
+          froms: list(cells.from),
+          tos: list(cells.to),
+          rowFroms: list(rows.from),
+          rowTos: list(rows.to),
           lat: at.lat,
           lng: at.lng,
           cosLat: Math.cos((at.lat * Math.PI) / 180),
@@ -829,37 +873,26 @@ function postgresSource(statements: SearchStatements, t: NearTable, filter: List
         },
         on,
       )
-      const counts = numbers(found.find((r) => Number(r.kind) === 0)?.list)
-      const spots = numbers(found.find((r) => Number(r.kind) === 1)?.list)
-      const read: CellsRead = { cells: { lvl: [], cell: [], n: [] }, rows: { id: [], lng: [], lat: [] }, nearer: spots[0] ?? 0 }
-      const { lvl, cell, n } = read.cells as { lvl: number[]; cell: number[]; n: number[] }
-      for (let i = 0; i + 2 < counts.length; i += 3) {
-        lvl.push(counts[i]!)
-        cell.push(counts[i + 1]!)
-        n.push(counts[i + 2]!)
-      }
-      const { id, lng, lat } = read.rows as { id: number[]; lng: number[]; lat: number[] }
-      for (let i = 1; i + 2 < spots.length; i += 3) {
-        id.push(spots[i]!)
-        lng.push(spots[i + 1]!)
-        lat.push(spots[i + 2]!)
-      }
-      return read
+      const counts = found.find((r) => Number(r.kind) === 0)
+      const spots = found.find((r) => Number(r.kind) === 1)
+      return { cells: cellsOf(counts?.data ?? null), rows: spotsOf(spots?.data ?? null), nearer: Number(spots?.n ?? 0) }
     },
   })
   // Every round of a deep page on one connection (a round trip through the pool costs about a tenth of a
   // millisecond more) and in one read-only snapshot, so that a write between two rounds cannot count a row
   // twice or not at all. The rounds' plan is the generic one: PostgreSQL would otherwise plan each round
   // anew (its guess of the arrays' lengths makes a custom plan look cheaper), about 0.15 ms a round.
+  // The statements around the rounds are compiled once, not through the query builder at each page (about
+  // 0.05–0.1 ms a page less, pages alternating in one process).
   const cellsPage = (at: Point, offset: number, count: number) =>
     statements.db.connection().execute(async (on) => {
-      await sql`begin isolation level repeatable read read only; set local plan_cache_mode = force_generic_plan`.execute(on)
+      await on.executeQuery(CELLS_BEGIN)
       try {
         const page = await cellPage(cellRows(on, at), at, offset, count)
-        await sql`commit`.execute(on)
+        await on.executeQuery(CELLS_COMMIT)
         return page
       } catch (err) {
-        await sql`rollback`.execute(on)
+        await on.executeQuery(CELLS_ROLLBACK)
         throw err
       }
     })
