@@ -175,8 +175,10 @@ export async function nearestSpots(
 ): Promise<Array<Spot & { km: number }>> {
   const wanted = offset + limit
   if (limit <= 0) return []
-  if (offset >= COUNT_PAST && src.total && offset >= (await src.total())) return []
+  // A page from counts per cell needs no count first: its first round counts every listed row, and a
+  // page past them ends there (a trip fewer for every deep page; one past the end costs that round).
   if ('nearestFirst' in src && src.cellPage && wanted > KEPT_LIMIT_UP_TO) return src.cellPage(at, offset, limit)
+  if (offset >= COUNT_PAST && src.total && offset >= (await src.total())) return []
   if ('nearestFirst' in src) return orderedSpots((p, n) => src.nearestFirst(p, n), at, offset, limit)
   if (src.walk && offset >= WALK_FROM) return src.walk(at, offset, limit)
   let radius = await sizedRadius(src, at, wanted)
