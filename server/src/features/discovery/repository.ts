@@ -2,7 +2,7 @@ import { CompiledQuery, sql, type Compilable, type RawBuilder } from 'kysely'
 import { databaseKind, type Database, type DatabaseKind } from '../../db/index.js'
 import { KEPT_STATEMENT } from '../../db/postgres.js'
 import { prepare, preparedByKeys, readTogether, type Statement } from '../../db/sqlite.js'
-import { coverOf, distanceKm, WHOLE_EARTH_KM, type Box, type Point } from './geo.js'
+import { coverOf, distanceKm, kmBetween, WHOLE_EARTH_KM, type Box, type Point } from './geo.js'
 import { cellPage, type CellRows, type CellsRead } from './cells.js'
 import { treePage } from './rtree.js'
 
@@ -776,18 +776,29 @@ function cellsOf(data: Buffer | null): CellsRead['cells'] {
   return out
 }
 
-/** A deep page's rows from their binary forms, 24 bytes each: key int8, lng and lat float8. */
-function spotsOf(data: Buffer | null): CellsRead['rows'] {
+/**
+ * A deep page's rows from their binary forms, 24 bytes each (key int8, lng and lat float8), split by our
+ * distance from `at` as `cellPage` splits the rows it holds: those nearer than the band counted, those in
+ * it given, those beyond it left out.
+ */
+function bandOf(data: Buffer | null, at: Point, band: { near: number; far: number }): Pick<CellsRead, 'rows' | 'nearer'> {
   const length = data ? data.byteLength / 24 : 0
-  const out = { id: [] as number[], lng: [] as number[], lat: [] as number[] }
-  if (!data) return out
+  const rows = { id: [] as number[], lng: [] as number[], lat: [] as number[] }
+  let nearer = 0
+  if (!data) return { rows, nearer }
   const d = view(data)
-  for (let i = 0, at = 0; i < length; i++, at += 24) {
-    out.id.push(int8At(d, at))
-    out.lng.push(d.getFloat64(at + 8))
-    out.lat.push(d.getFloat64(at + 16))
+  for (let i = 0, at8 = 0; i < length; i++, at8 += 24) {
+    const lng = d.getFloat64(at8 + 8)
+    const lat = d.getFloat64(at8 + 16)
+    const km = kmBetween(at.lng, at.lat, lng, lat)
+    if (km < band.near) nearer++
+    else if (km <= band.far) {
+      rows.id.push(int8At(d, at8))
+      rows.lng.push(lng)
+      rows.lat.push(lat)
+    }
   }
-  return out
+  return { rows, nearer }
 }
 
 /** A list's query of whole rows on PostgreSQL, ordered by `order` of its position columns. */
@@ -826,33 +837,27 @@ function postgresSource(statements: SearchStatements, t: NearTable, filter: List
       !long,
     )
   }
-  const half = Math.PI / 360
   // Each range is one index range scan: a lateral read behind `offset 0`, which the planner may not fold into a
   // join (it would hash the whole table against the arrays). Two rows come back, one of the cells and one of
   // the rows, each with its numbers as one bytea of their binary forms (parsing a row of the answer, an array
   // or a text of numbers costs the client more than the database's read of it; a bytea comes as hex, which
   // node-postgres turns into bytes natively, and a float8 so is exact): the (level int2, cell int4, count
-  // int8) of each cell; how many rows lie surely nearer than the band by their haversine term, then the (key
-  // int8, lng float8, lat float8) of each row that may lie in it. The rows surely beyond it are left out.
-  const haversine = sql`power(sin((p.lat - ${slot('lat')}) * ${half}), 2) + ${slot('cosLat')} * cos(radians(p.lat)) * power(sin((p.lng - ${slot('lng')}) * ${half}), 2)`
-  const cellRound = statements.kept<{ kind: number; n: number | null; data: Buffer | null }>(`cells`, () =>
-    sql<{ kind: number; n: number | null; data: Buffer | null }>`select 0 as kind, null::bigint as n,
+  // int8) of each cell, and the (key int8, lng float8, lat float8) of each row read. The rows are split by
+  // the band here rather than in the database: its trigonometry cost about 0.4 µs a row, more than sending
+  // every row's 24 bytes and our distance of each.
+  const cellRound = statements.kept<{ kind: number; data: Buffer | null }>(`cells`, () =>
+    sql<{ kind: number; data: Buffer | null }>`select 0 as kind,
         string_agg(int2send(s.l::int2) || int4send(c.cell::int4) || int8send(c.n), ''::bytea) as data
         from unnest(${slot('lvls')}::bigint[], ${slot('froms')}::bigint[], ${slot('tos')}::bigint[]) s(l, lo, hi)
         cross join lateral (select cell, n from technicians_cells
           where lvl = s.l and cell between s.lo and s.hi and sex = ${slot('sex')} and n > 0 offset 0) c
       union all
-      select 1, count(*) filter (where h < ${slot('hNear')}),
-          string_agg(int8send(id) || float8send(lng) || float8send(lat), ''::bytea) filter (where h >= ${slot('hNear')} and h <= ${slot('hFar')})
-        from (select p.id, p.lng, p.lat, ${haversine} as h
-          from unnest(${slot('rowFroms')}::bigint[], ${slot('rowTos')}::bigint[]) r(lo, hi)
-          cross join lateral (select id, lng, lat from technicians
-            where listed_cell(lng, lat) between r.lo and r.hi and in_status = 1 and deleted_at is null
-              and (${slot('sex')}::bigint = 0 or sex = ${slot('sex')}) offset 0) p) q`.compile(statements.db),
+      select 1, string_agg(int8send(p.id) || float8send(p.lng) || float8send(p.lat), ''::bytea)
+        from unnest(${slot('rowFroms')}::bigint[], ${slot('rowTos')}::bigint[]) r(lo, hi)
+        cross join lateral (select id, lng, lat from technicians
+          where listed_cell(lng, lat) between r.lo and r.hi and in_status = 1 and deleted_at is null
+            and (${slot('sex')}::bigint = 0 or sex = ${slot('sex')}) offset 0) p`.compile(statements.db),
   )
-  // the haversine term of a distance, for the database's side of the band: -1 below 0 (a bound may lie a
-  // hair below it), 2 past the whole earth
-  const termOf = (km: number) => (km < 0 ? -1 : km >= WHOLE_EARTH_KM ? 2 : Math.sin((km * Math.PI) / (2 * WHOLE_EARTH_KM)) ** 2)
   const cellRows = (on: Executor, at: Point): CellRows => ({
     read: async (cells, rows, band) => {
       // arrays go as their text: node-postgres would quote each number
@@ -866,18 +871,12 @@ function postgresSource(statements: SearchStatements, t: NearTable, filter: List
           tos: list(cells.to),
           rowFroms: list(rows.from),
           rowTos: list(rows.to),
-          lat: at.lat,
-          lng: at.lng,
-          cosLat: Math.cos((at.lat * Math.PI) / 180),
-          // widened for the rounding of either side's trigonometry
-          hNear: termOf(band.near) * (1 - 1e-9),
-          hFar: termOf(band.far) * (1 + 1e-9),
         },
         on,
       )
       const counts = found.find((r) => Number(r.kind) === 0)
       const spots = found.find((r) => Number(r.kind) === 1)
-      return { cells: cellsOf(counts?.data ?? null), rows: spotsOf(spots?.data ?? null), nearer: Number(spots?.n ?? 0) }
+      return { cells: cellsOf(counts?.data ?? null), ...bandOf(spots?.data ?? null, at, band) }
     },
   })
   // Every round of a deep page on one connection (a round trip through the pool costs about a tenth of a
