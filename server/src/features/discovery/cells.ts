@@ -13,6 +13,7 @@
  * level-0 numbers. Levels FINEST to WIDEST are counted.
  */
 import { cosOfLat, floorKm, floorOfTerms, kmBetween, latitudeTerms, meridianTerms, WHOLE_EARTH_KM, type Box, type Point } from './geo.js'
+import { doubled } from './buffers.js'
 
 export const FINEST = 1
 export const WIDEST = 5
@@ -326,15 +327,10 @@ class RowList {
 
   push(id: number, lng: number, lat: number, km: number): void {
     if (this.length === this.id.length) {
-      const grow = (a: Float64Array) => {
-        const b = new Float64Array(a.length * 2)
-        b.set(a)
-        return b
-      }
-      this.id = grow(this.id)
-      this.lng = grow(this.lng)
-      this.lat = grow(this.lat)
-      this.km = grow(this.km)
+      this.id = doubled(this.id)
+      this.lng = doubled(this.lng)
+      this.lat = doubled(this.lat)
+      this.km = doubled(this.km)
     }
     const i = this.length++
     this.id[i] = id

@@ -13,6 +13,7 @@
  * position of every row under it.
  */
 import { distanceKm, floorKm, type Box, type Point } from './geo.js'
+import { doubled } from './buffers.js'
 
 export interface TreeRows {
   /**
@@ -133,14 +134,9 @@ class Rows {
 
   push(key: number, lo: number, hi: number): void {
     if (this.length === this.keys.length) {
-      const grow = (a: Float64Array) => {
-        const b = new Float64Array(a.length * 2)
-        b.set(a)
-        return b
-      }
-      this.keys = grow(this.keys)
-      this.los = grow(this.los)
-      this.his = grow(this.his)
+      this.keys = doubled(this.keys)
+      this.los = doubled(this.los)
+      this.his = doubled(this.his)
     }
     const i = this.length++
     this.keys[i] = key
