@@ -8,6 +8,7 @@ import { identityProvidersPlugin } from './features/identity/routes.js'
 import { features } from './features/index.js'
 import { registerBodyParser } from './http/body.js'
 import { answerFrameworkError, registerErrorHandling } from './http/errors.js'
+import { FrontCache } from './http/front.js'
 import { capConnections, contentSecurityPolicy, requestForLog } from './http/guards.js'
 import { registerCompression, registerStatic } from './http/static.js'
 
@@ -17,6 +18,8 @@ declare module 'fastify' {
     config: Config
     /** the queue every password hash of this server waits in */
     hashing: HashQueue
+    /** answers kept whole before the framework (documents) */
+    front: FrontCache
   }
 }
 
@@ -45,7 +48,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     throw err
   }
 
+  // with request logging on, every request goes through the framework and its log
+  const front = new FrontCache(!config.logRequests)
   const app = Fastify({
+    serverFactory: front.serverFactory(),
     logger: {
       level: config.logLevel,
       redact: ['req.headers["api-token"]'],
@@ -72,6 +78,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (!config.serverSecret && databaseKind(db) === 'postgres')
     app.log.warn(`SERVER_SECRET is not set: SMS codes, payment notifications, check-off codes and media links are keyed with ${config.dataDir}/server-secret, so servers on other machines sharing this database need the same SERVER_SECRET`)
   app.decorate('config', { ...config, serverSecret: config.serverSecret || storedSecret(config.dataDir) })
+  app.decorate('front', front)
   app.decorate('hashing', new HashQueue(config.hashConcurrency, config.hashQueue))
   app.addHook('onClose', async () => db.destroy())
   // Hooks run on every answer: written with a callback, they cost no promise and no extra turn.

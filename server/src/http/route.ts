@@ -36,6 +36,12 @@ export interface RouteOptions<P extends EndpointPath, A extends Auth> {
   auth: A
   /** The contract's request schema of the path, which is also the default. */
   schema?: Endpoints[P]['request']
+  /**
+   * Whether answers may be kept in front of the framework (`app.front`), for a
+   * handler that calls `app.front.keep`. A public route only: the token is
+   * never looked at.
+   */
+  kept?: A extends 'none' ? boolean : false
 }
 
 const isPlainObject = (v: unknown): v is Record<string, unknown> =>
@@ -54,7 +60,7 @@ export function route<P extends EndpointPath, A extends Auth>(
   handler: (ctx: RouteContext<BodyOf<P>, ViewerOf<A>>) => Promise<Reply<P>> | Reply<P>,
 ): void {
   const schema: z.ZodType = options.schema ?? endpoints[path].request
-  register(app, path, schema, options.auth, handler as Handler, asAnswer)
+  register(app, path, schema, options.auth, handler as Handler, asAnswer, options.kept === true)
 }
 
 /** The same for a path outside the contract (tests); the handler returns the whole answer. */
@@ -110,7 +116,9 @@ function register(
   auth: Auth,
   handler: Handler,
   finish: (value: unknown, reply: FastifyReply) => ApiEnvelope | string,
+  kept = false,
 ): void {
+  if (kept && auth !== 'none') throw new Error(`${path}: only a public route's answers may be kept`)
   type Sent = ApiEnvelope | string
   const serve = (req: FastifyRequest, reply: FastifyReply, viewer: Viewer | null): Sent | Promise<Sent> => {
     const raw: unknown = req.body
@@ -129,7 +137,7 @@ function register(
     return isThenable(out) ? Promise.resolve(out).then((v) => finish(v, reply), refused) : finish(out, reply)
   }
 
-  app.post(path, (req, reply): Sent | Promise<Sent> => {
+  app.post(path, kept ? app.front.route(path) : {}, (req, reply): Sent | Promise<Sent> => {
     if (auth === 'none') return serve(req, reply, null)
     return viewerOf(app.db, req, auth).then((v) => (v instanceof Answer ? v : serve(req, reply, v)))
   })

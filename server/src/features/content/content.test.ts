@@ -106,6 +106,21 @@ describe('the document cache', () => {
     now += DOCUMENT_CACHE_MS
     expect((await ad()).image_gg).toBe('/wximage/other.png')
 
+    // what the answers kept in front ask: whether an answer is still the one kept for its type
+    const kept = await documentAnswer(app.db, cache, DocumentType.launchAd)
+    expect(cache.holds(DocumentType.launchAd, kept)).toBe(true)
+    expect(cache.holds(DocumentType.rules, kept)).toBe(false)
+    now += DOCUMENT_CACHE_MS - 1
+    expect(cache.holds(DocumentType.launchAd, kept)).toBe(true)
+    now += 1
+    expect(cache.holds(DocumentType.launchAd, kept)).toBe(false)
+    // read again: a new answer, and the old one no longer holds even within the new expiry
+    const again = await documentAnswer(app.db, cache, DocumentType.launchAd)
+    expect(cache.holds(DocumentType.launchAd, again)).toBe(true)
+    expect(cache.holds(DocumentType.launchAd, kept)).toBe(false)
+    await saveDocument(app.db, cache, DocumentType.launchAd, { image_gg: '/wximage/y.png' })
+    expect(cache.holds(DocumentType.launchAd, again)).toBe(false)
+
     // a document that did not exist yet
     await saveDocument(app.db, cache, 4, { description: '<p>新</p>' })
     expect(await getDocument(app.db, cache, 4)).toEqual({ description: '<p>新</p>' })

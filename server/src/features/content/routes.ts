@@ -1,5 +1,6 @@
 import { DocumentType } from '@tolvane/contract'
 import type { FastifyInstance } from 'fastify'
+import { SerializedAnswer } from '../../http/envelope.js'
 import { route } from '../../http/route.js'
 import { DocumentCache, documentAnswer, documentPage, pageTypes } from './service.js'
 
@@ -8,7 +9,12 @@ const PAGE_POLICY = "default-src 'none'; img-src 'self' https: data:; style-src 
 
 export async function contentRoutes(app: FastifyInstance): Promise<void> {
   const cache = new DocumentCache()
-  route(app, '/api/client/about', { auth: 'none' }, ({ body, db }) => documentAnswer(db, cache, body.type))
+  route(app, '/api/client/about', { auth: 'none', kept: true }, ({ body, db, req }) => {
+    const answer = documentAnswer(db, cache, body.type)
+    // read and serialized: the same bytes answer this body until the document changes or is read again
+    if (answer instanceof SerializedAnswer) app.front.keep(req, () => cache.holds(body.type, answer))
+    return answer
+  })
 
   app.get<{ Querystring: { type?: string } }>('/h5/agreement/index.html', async (req, reply) => {
     const asked = Number(req.query.type)

@@ -36,6 +36,12 @@ export class DocumentCache {
     return entry.read ? entry.read.answer : entry.doc.then((value) => entry.read?.answer ?? new SerializedAnswer(ok(value)))
   }
 
+  /** Whether `answer` is still the one kept for `type`: not dropped, not read again, not expired. */
+  holds(type: number, answer: SerializedAnswer<AboutData>): boolean {
+    const entry = this.entries.get(type)
+    return entry?.read?.answer === answer && entry.until > this.now()
+  }
+
   drop(type: number): void {
     this.entries.delete(type)
   }
