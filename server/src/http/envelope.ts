@@ -19,14 +19,15 @@ export const ok = <T>(data: T, msg = '成功') => new Answer(Code.ok, msg, data)
 
 /**
  * An answer turned into its JSON text once, for one that is sent many times
- * unchanged (a document kept in memory): the text is what Fastify would have
- * written for the Answer.
+ * unchanged (a document kept in memory) or made from parts kept (list rows):
+ * the text is what Fastify would have written for the Answer.
  */
 export class SerializedAnswer<T> {
   private declare readonly brand: T
-  readonly json: string
-  constructor(answer: Answer<T>) {
-    this.json = JSON.stringify(answer)
+  readonly json: string | Buffer
+  /** From the Answer, or from its JSON made otherwise as UTF-8 bytes (which must be what the Answer's JSON would be). */
+  constructor(answer: Answer<T> | Buffer) {
+    this.json = Buffer.isBuffer(answer) ? answer : JSON.stringify(answer)
   }
 }
 

@@ -78,7 +78,7 @@ type Handler = (ctx: RouteContext<unknown, Viewer | null>) => unknown
 /** What Fastify writes for an envelope, and so the type of one serialized ahead. */
 const JSON_TYPE = 'application/json; charset=utf-8'
 
-const asAnswer = (v: unknown, reply: FastifyReply): ApiEnvelope | string => {
+const asAnswer = (v: unknown, reply: FastifyReply): ApiEnvelope | string | Buffer => {
   if (v instanceof Answer) return v as ApiEnvelope
   if (v instanceof SerializedAnswer) {
     reply.type(JSON_TYPE)
@@ -115,11 +115,11 @@ function register(
   schema: z.ZodType,
   auth: Auth,
   handler: Handler,
-  finish: (value: unknown, reply: FastifyReply) => ApiEnvelope | string,
+  finish: (value: unknown, reply: FastifyReply) => ApiEnvelope | string | Buffer,
   kept = false,
 ): void {
   if (kept && auth !== 'none') throw new Error(`${path}: only a public route's answers may be kept`)
-  type Sent = ApiEnvelope | string
+  type Sent = ApiEnvelope | string | Buffer
   const serve = (req: FastifyRequest, reply: FastifyReply, viewer: Viewer | null): Sent | Promise<Sent> => {
     const raw: unknown = req.body
     if (raw instanceof BadBody) return fail(Code.fail, raw.msg)

@@ -91,7 +91,7 @@ describe('the document cache', () => {
     // the document, and its whole answer as the route sends it: both always agree
     const ad = async () => {
       const doc = (await getDocument(app.db, cache, DocumentType.launchAd)) as { image_gg?: string }
-      const answer = JSON.parse((await documentAnswer(app.db, cache, DocumentType.launchAd)).json) as unknown
+      const answer = JSON.parse(String((await documentAnswer(app.db, cache, DocumentType.launchAd)).json)) as unknown
       expect(answer).toEqual({ code: Code.ok, msg: '成功', data: doc })
       return doc
     }

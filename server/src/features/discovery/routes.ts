@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { route } from '../../http/route.js'
 import { SearchStatements } from './repository.js'
 import type { Point } from './geo.js'
-import { categories, friendList, pictures, technicianList, type ListQuery } from './service.js'
+import { categories, friendList, pictures, technicianAnswer, technicianJson, type ListQuery } from './service.js'
 
 const position = (lng: number | undefined, lat: number | undefined): Point | null =>
   lng === undefined || lat === undefined ? null : { lng, lat }
@@ -25,9 +25,10 @@ const listQuery = (b: {
 // The home lists, banner and categories are for guests too; a token only fills `uid`.
 export async function discoveryRoutes(app: FastifyInstance): Promise<void> {
   const statements = new SearchStatements(app.db)
+  const technicians = technicianJson()
 
   route(app, '/api/home/index', { auth: 'none' }, async ({ body, db, config }) =>
-    technicianList(db, statements, listQuery(body), config.defaultCity),
+    technicianAnswer(db, statements, technicians, listQuery(body), config.defaultCity),
   )
 
   route(app, '/api/friends/index', { auth: 'optional' }, async ({ body, db, config, viewer }) =>

@@ -1,6 +1,7 @@
 import type { CategoryGroup, CategorySet, FriendRow, TechnicianRow } from '@tolvane/contract'
 import { ListOrder } from '@tolvane/contract'
 import type { Database } from '../../db/index.js'
+import type { SerializedAnswer } from '../../http/envelope.js'
 import { boxAround, distanceKm, roundKm, type Box, type Point } from './geo.js'
 import { cityAt } from '../geo/geocoder.js'
 import {
@@ -21,6 +22,7 @@ import {
   type SearchStatements,
   type TechnicianListRow,
 } from './repository.js'
+import { RowJson } from './rowjson.js'
 
 /** Rows per page; the client takes a page of 6 or fewer as the last one. */
 export const PAGE_SIZE = 10
@@ -76,14 +78,27 @@ const parseList = (json: string): unknown[] => {
 }
 const texts = (json: string) => parseList(json).filter((t): t is string => typeof t === 'string')
 
-export async function technicianList(
-  db: Database,
-  statements: SearchStatements,
-  q: ListQuery,
-  defaultCity: string,
-): Promise<TechnicianRow[]> {
+/** A technician of a located page as the home list answers it. */
+export const technicianRow = (t: TechnicianListRow & { km: number | null }): TechnicianRow => ({
+  id: t.id,
+  user_sex: t.sex,
+  wx_avatar: t.avatar,
+  user_name: t.name,
+  xin_ren: t.is_newcomer ? 1 : 0,
+  distance: t.km === null ? null : roundKm(t.km),
+  location_c: t.city,
+  finish_ordernum: t.finish_ordernum,
+  favorable_rate: t.favorable_rate,
+  is_die: t.earliest_time ? 1 : 0,
+  time: t.earliest_time ?? '',
+  technician_tag: texts(t.tags).map((evaluation) => ({ evaluation })),
+  voice: t.voice,
+  duration: t.voice ? t.voice_duration : 0,
+})
+
+function technicianPage(db: Database, statements: SearchStatements, q: ListQuery, defaultCity: string) {
   const filter: ListFilter = { sex: q.sex, city: q.city }
-  const rows = await locatedPage<TechnicianListRow>(
+  return locatedPage<TechnicianListRow>(
     q,
     {
       spots: technicianSpots(statements, filter),
@@ -92,22 +107,29 @@ export async function technicianList(
     },
     defaultCity,
   )
-  return rows.map((t) => ({
-    id: t.id,
-    user_sex: t.sex,
-    wx_avatar: t.avatar,
-    user_name: t.name,
-    xin_ren: t.is_newcomer ? 1 : 0,
-    distance: t.km === null ? null : roundKm(t.km),
-    location_c: t.city,
-    finish_ordernum: t.finish_ordernum,
-    favorable_rate: t.favorable_rate,
-    is_die: t.earliest_time ? 1 : 0,
-    time: t.earliest_time ?? '',
-    technician_tag: texts(t.tags).map((evaluation) => ({ evaluation })),
-    voice: t.voice,
-    duration: t.voice ? t.voice_duration : 0,
-  }))
+}
+
+export async function technicianList(
+  db: Database,
+  statements: SearchStatements,
+  q: ListQuery,
+  defaultCity: string,
+): Promise<TechnicianRow[]> {
+  return (await technicianPage(db, statements, q, defaultCity)).map(technicianRow)
+}
+
+/** The JSON of technicians' rows of one server, kept while their values hold. */
+export const technicianJson = () => new RowJson(technicianRow, roundKm)
+
+/** The home list's whole answer, the same as `technicianList`'s rows answered, made from the rows' kept JSON. */
+export async function technicianAnswer(
+  db: Database,
+  statements: SearchStatements,
+  json: ReturnType<typeof technicianJson>,
+  q: ListQuery,
+  defaultCity: string,
+): Promise<SerializedAnswer<TechnicianRow[]>> {
+  return json.page(await technicianPage(db, statements, q, defaultCity))
 }
 
 export async function friendList(
