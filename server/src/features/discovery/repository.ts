@@ -969,6 +969,7 @@ const techColumns = [
   't.tags',
   't.created_at',
 ] as const
+const techColumnsOverP = columnsOver(techColumns, 't')
 
 function listedTechnicians(db: Database, filter: ListFilter) {
   return db
@@ -1022,7 +1023,7 @@ export const technicianNearestSql = (filter: ListFilter) =>
 export function technicianSpots(statements: SearchStatements, filter: ListFilter): SpotSource {
   return nearSource(statements, TECHNICIANS, filter, (f, order, limit) =>
     listedTechnicians(statements.db, f).orderBy(order(sql.ref('t.lat'), sql.ref('t.lng'))).limit(sql.lit(limit)).compile(),
-    columnsOver(techColumns, 't'),
+    techColumnsOverP,
   )
 }
 
@@ -1065,6 +1066,7 @@ const friendColumns = [
   'f.tag_images',
   'f.created_at',
 ] as const
+const friendColumnsOverP = columnsOver(friendColumns, 'f')
 
 function listedFriends(db: Database, filter: ListFilter) {
   return db
@@ -1107,7 +1109,7 @@ export type FriendListRow = Awaited<ReturnType<ReturnType<typeof listedFriends>[
 export function friendSpots(statements: SearchStatements, filter: ListFilter): SpotSource {
   return nearSource(statements, FRIENDS, filter, (f, order, limit) =>
     listedFriends(statements.db, f).orderBy(order(sql.ref('f.lat'), sql.ref('f.lng'))).limit(sql.lit(limit)).compile(),
-    columnsOver(friendColumns, 'f'),
+    friendColumnsOverP,
   )
 }
 

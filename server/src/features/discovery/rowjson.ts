@@ -42,25 +42,25 @@ export class RowJson<S extends { id: number; km: number | null }, R extends { di
 
   /** The whole answer of a page of rows, as `ok(rows.map(make))` would be written. */
   page(rows: readonly S[]): SerializedAnswer<R[]> {
-    const parts: Array<[Kept<S>, string]> = []
-    let length = HEAD.length + TAIL.length + Math.max(0, rows.length - 1)
-    for (const row of rows) {
-      const kept = this.jsonOf(row)
-      const km = row.km === null ? 'null' : JSON.stringify(this.distance(row.km))
-      parts.push([kept, km])
-      length += kept.before.length + km.length + kept.after.length
+    const kept = new Array<Kept<S>>(rows.length)
+    // a distance is at most 24 characters of JSON, as any number
+    let most = HEAD.length + TAIL.length + rows.length * 25
+    for (let i = 0; i < rows.length; i++) {
+      const k = (kept[i] = this.jsonOf(rows[i]!))
+      most += k.before.length + k.after.length
     }
-    const out = Buffer.allocUnsafe(length)
+    const out = Buffer.allocUnsafe(most)
     let at = HEAD.copy(out, 0)
-    for (let i = 0; i < parts.length; i++) {
-      const [kept, km] = parts[i]!
+    for (let i = 0; i < rows.length; i++) {
+      const k = kept[i]!
       if (i > 0) out[at++] = COMMA
-      at += kept.before.copy(out, at)
-      at += out.write(km, at, 'latin1')
-      at += kept.after.copy(out, at)
+      at += k.before.copy(out, at)
+      const km = rows[i]!.km
+      at += out.write(km === null ? 'null' : JSON.stringify(this.distance(km)), at, 'latin1')
+      at += k.after.copy(out, at)
     }
-    TAIL.copy(out, at)
-    return new SerializedAnswer<R[]>(out)
+    at += TAIL.copy(out, at)
+    return new SerializedAnswer<R[]>(out.subarray(0, at))
   }
 
   private jsonOf(row: S): Kept<S> {
