@@ -92,6 +92,7 @@ export class FrontCache {
     }
   }
 
+  // No function is named per request here: each costs a little, and more where names are kept for stack traces.
   private handler(next: Next): Next {
     return (req, res) => {
       if (req.method !== 'POST' || !this.paths.has(req.url ?? '')) return next(req, res)
@@ -100,35 +101,30 @@ export class FrontCache {
       if (declared === undefined || !(length > 0 && length <= BODY_MAX) || req.headers['transfer-encoding'] !== undefined)
         return next(req, res)
       const chunks: Buffer[] = []
-      let read = 0
-      const onData = (chunk: Buffer) => {
-        chunks.push(chunk)
-        read += chunk.length
-      }
-      const onEnd = () => {
-        req.off('data', onData)
-        req.off('error', onError)
-        const body = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, read)
-        const key = `${req.url}\n${req.headers['content-type'] ?? ''}\n${body.toString('latin1')}`
-        const kept = this.entries.get(key)
-        if (kept?.current()) {
-          res.writeHead(200, kept.headers)
-          res.end(kept.body)
-          return
-        }
-        if (kept) this.entries.delete(key)
-        passed.set(req, { key, body })
-        next(req, res)
-      }
+      let ended = false
+      req.on('data', (chunk: Buffer) => void chunks.push(chunk))
+      req.on('end', () => {
+        ended = true
+        this.answer(req, res, next, chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks))
+      })
       // a request cut off has nobody left to answer
-      const onError = () => {
-        req.off('data', onData)
-        req.off('end', onEnd)
-        res.destroy()
-      }
-      req.on('data', onData)
-      req.once('end', onEnd)
-      req.once('error', onError)
+      req.on('error', () => {
+        if (!ended) res.destroy()
+      })
     }
+  }
+
+  /** A whole body read: the kept answer, or the framework with the body to read again. */
+  private answer(req: IncomingMessage, res: ServerResponse, next: Next, body: Buffer): void {
+    const key = `${req.url}\n${req.headers['content-type'] ?? ''}\n${body.toString('latin1')}`
+    const kept = this.entries.get(key)
+    if (kept?.current()) {
+      res.writeHead(200, kept.headers)
+      res.end(kept.body)
+      return
+    }
+    if (kept) this.entries.delete(key)
+    passed.set(req, { key, body })
+    next(req, res)
   }
 }
