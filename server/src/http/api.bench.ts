@@ -7,6 +7,8 @@
  * The servers run in a process of their own, the load in this one, so the load
  * takes no time from them; each line also gives the servers' CPU time per answer,
  * which a machine that changes speed between rounds moves less than req/s.
+ * The app is the server as `npm start` runs it: compiled first (scripts/build-server.mjs), then
+ * run from server/dist; API_BENCH_SOURCES=1 runs the TypeScript sources through tsx instead.
  * Where taskset is installed, the two processes are held each to a CPU of its own
  * (the machine's last two): moved between CPUs, the same server's req/s varied
  * by half from round to round.
@@ -14,7 +16,7 @@
  *   seconds of load on each server before a case's rounds, not counted (the JIT and the heap settle);
  *   API_BENCH_CASES: a comma-separated part of the case names, to run only those
  */
-import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { execFileSync, fork, spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import os from 'node:os'
@@ -23,8 +25,8 @@ import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
-import { buildApp } from '../app.js'
-import { loadConfig } from '../config.js'
+import type { buildApp as BuildApp } from '../app.js'
+import type { loadConfig as LoadConfig } from '../config.js'
 
 const SECONDS = Number(process.env.API_BENCH_SECONDS ?? 5)
 const ROUNDS = Number(process.env.API_BENCH_ROUNDS ?? 3)
@@ -55,6 +57,11 @@ interface Ports {
 /** The servers' process: the app, the raw server and bare Fastify, answering `cpu` with its CPU time in µs. */
 async function serve() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'api-bench-'))
+  // the server as `npm start` runs it, compiled by tsc, unless the bench was asked for the sources
+  const here = path.dirname(fileURLToPath(import.meta.url))
+  const from = process.env.API_BENCH_SOURCES ? here : path.join(here, '../../dist/http')
+  const { buildApp } = (await import(path.join(from, '../app.js'))) as { buildApp: typeof BuildApp }
+  const { loadConfig } = (await import(path.join(from, '../config.js'))) as { loadConfig: typeof LoadConfig }
   const config = loadConfig({ DATABASE_URL: path.join(dir, 'bench.db'), DATA_DIR: dir, CONNECTIONS_PER_ADDRESS: '1000' })
   // the default log level, written where nobody reads it
   const app = await buildApp(config, { logStream: fs.createWriteStream('/dev/null') })
@@ -124,13 +131,19 @@ function reply<T>(child: ChildProcess, key: string): Promise<T> {
 async function measure() {
   const env = { ...process.env, API_BENCH_ROLE: 'servers' }
   const file = fileURLToPath(import.meta.url)
+  const execArgv = [...process.execArgv]
+  if (!process.env.API_BENCH_SOURCES) {
+    execFileSync(process.execPath, [path.join(path.dirname(file), '../../../scripts/build-server.mjs')], { stdio: 'inherit' })
+    // the compiled server imports the compiled contract, as `npm start` does
+    execArgv.push('--conditions=tolvane-built')
+  }
   const cpus = os.cpus().length
   const pinned = cpus >= 2 && spawnSync('taskset', ['-p', String(process.pid)]).status === 0
   let child: ChildProcess
   if (pinned) {
     spawnSync('taskset', ['-a', '-p', '-c', String(cpus - 1), String(process.pid)])
-    child = spawn('taskset', ['-c', String(cpus - 2), process.execPath, ...process.execArgv, file], { env, stdio: ['inherit', 'inherit', 'inherit', 'ipc'] })
-  } else child = fork(file, [], { env, execArgv: process.execArgv })
+    child = spawn('taskset', ['-c', String(cpus - 2), process.execPath, ...execArgv, file], { env, stdio: ['inherit', 'inherit', 'inherit', 'ipc'] })
+  } else child = fork(file, [], { env, execArgv })
   const ports = await reply<Ports>(child, 'ports')
   const cpu = () => {
     const answer = reply<number>(child, 'cpu')
@@ -153,7 +166,7 @@ async function measure() {
     return { rps: result.requests.average, p99: result.latency.p99, cpu: used / Math.max(1, result.requests.total) }
   }
 
-  console.log(`API at ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s after ${WARMUP} s of warm-up each, app and raw node:http interleaved, the load in a process of its own${pinned ? ', each process on a CPU of its own' : ''} (load ${os.loadavg().map((l) => l.toFixed(2)).join(' ')})`)
+  console.log(`API (${process.env.API_BENCH_SOURCES ? 'the sources through tsx' : 'the compiled server'}) at ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s after ${WARMUP} s of warm-up each, app and raw node:http interleaved, the load in a process of its own${pinned ? ', each process on a CPU of its own' : ''} (load ${os.loadavg().map((l) => l.toFixed(2)).join(' ')})`)
   console.log('answer               round   app req/s   raw req/s   ratio   app p99   raw p99  (ms)   bare Fastify req/s   ratio   CPU µs per answer: app   raw  bare')
   const summary: string[] = []
   const median = (v: number[]) => [...v].sort((x, y) => x - y)[Math.floor(v.length / 2)]!
