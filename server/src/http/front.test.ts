@@ -123,8 +123,9 @@ describe('the front cache', () => {
       handled++
       front.keep(req, () => current)
       const n = req.body.n ?? 0
-      // a long answer for n = 1, a refusal for n = 2
+      // a long answer for n = 1, a refusal for n = 2, bytes for n = 3
       if (n === 2) return reply.code(400).send(`no ${version}`)
+      if (n === 3) return reply.type('text/plain').send(Buffer.from(`b${version}`))
       return reply.type('text/plain').send(n === 1 ? 'y'.repeat(2000) : `v${version} of ${n}`)
     })
     await server.listen({ port: 0, host: '127.0.0.1' })
@@ -148,6 +149,11 @@ describe('the front cache', () => {
     expect((await send(port, '/doc', '{"n":7}')).body).toBe('v1 of 7')
     expect(handled).toBe(start + 3)
     current = true
+    // an answer given as bytes is kept as well
+    expect((await send(port, '/doc', '{"n":3}')).body).toBe('b1')
+    version = 2
+    expect((await send(port, '/doc', '{"n":3}')).body).toBe('b1')
+    expect(handled).toBe(start + 4)
   })
 
   it('keeps neither a refusal nor an answer long enough to be compressed', async () => {

@@ -71,9 +71,10 @@ export class FrontCache {
 
   private store(req: FastifyRequest, reply: FastifyReply, payload: unknown): void {
     const p = passed.get(req.raw)
-    if (!p?.current || reply.statusCode !== 200 || typeof payload !== 'string') return
-    const body = Buffer.from(payload)
-    if (body.length >= COMPRESS_THRESHOLD) return
+    if (!p?.current || reply.statusCode !== 200) return
+    // an answer serialized ahead is text or UTF-8 bytes; a stream (compressed, a file) is never kept
+    const body = typeof payload === 'string' ? Buffer.from(payload) : Buffer.isBuffer(payload) ? payload : null
+    if (!body || body.length >= COMPRESS_THRESHOLD) return
     const headers = { ...reply.getHeaders(), 'content-length': body.length } as OutgoingHttpHeaders
     this.entries.delete(p.key)
     if (this.entries.size >= ENTRIES_MAX) this.entries.delete(this.entries.keys().next().value!)

@@ -4,7 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ok } from '../../http/envelope.js'
 import { testApp } from '../../testing.js'
 import { roundKm } from './geo.js'
+import { SearchStatements } from './repository.js'
 import { RowJson } from './rowjson.js'
+import { technicianList } from './service.js'
 
 interface Source {
   id: number
@@ -91,10 +93,14 @@ describe('the home list from kept rows', () => {
   })
   afterAll(() => app.close())
 
-  const list = async (body: Record<string, unknown>) => {
+  const list = async (body: { user_lng?: number; user_lat?: number; page: number }) => {
     const res = await app.inject({ method: 'POST', url: '/api/home/index', payload: body })
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
     expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+    // the very text of the rows the service maps, answered as Fastify would write them
+    const at = body.user_lng === undefined || body.user_lat === undefined ? null : { lng: body.user_lng, lat: body.user_lat }
+    const rows = await technicianList(app.db, new SearchStatements(app.db), { at, order: undefined, sex: undefined, city: undefined, page: body.page }, app.config.defaultCity)
+    expect(res.body).toBe(JSON.stringify(ok(rows)))
     return JSON.parse(res.body) as { code: number; msg: string; data: Array<{ id: number; user_name: string; distance: number | null }> }
   }
 
