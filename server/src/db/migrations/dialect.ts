@@ -105,8 +105,20 @@ async function createCounter(
   change: (parts: string) => string,
   listed: (rows: string, d: number) => string,
 ): Promise<void> {
+  await counterFunction(db, name, truncate, change, listed)
+  await counterTriggers(db, name)
+}
+
+/** `<name>_count()` of `createCounter`, made or replaced. */
+async function counterFunction(
+  db: Kysely<unknown>,
+  name: string,
+  truncate: string,
+  change: (parts: string) => string,
+  listed: (rows: string, d: number) => string,
+): Promise<void> {
   const fn = `${name}_count`
-  await sql`create function ${sql.raw(fn)}() returns trigger language plpgsql as $$
+  await sql`create or replace function ${sql.raw(fn)}() returns trigger language plpgsql as $$
     begin
       if tg_op = 'TRUNCATE' then
         ${sql.raw(truncate)}
@@ -119,6 +131,10 @@ async function createCounter(
       end if;
       return null;
     end $$`.execute(db)
+}
+
+async function counterTriggers(db: Kysely<unknown>, name: string): Promise<void> {
+  const fn = `${name}_count`
   await sql`create trigger ${sql.raw(`${name}_ins`)} after insert on technicians
     referencing new table as new_rows for each statement execute function ${sql.raw(fn)}()`.execute(db)
   await sql`create trigger ${sql.raw(`${name}_upd`)} after update on technicians
@@ -265,18 +281,57 @@ export async function createListedCells(db: Kysely<unknown>): Promise<void> {
   await sql`create table technicians_cells (
     lvl bigint not null, cell bigint not null, sex bigint not null, n bigint not null,
     primary key (lvl, cell, sex) include (n))`.execute(db)
-  const listed = (rows: string, d: number) =>
-    `select listed_cell(lng, lat) as cell, sex, ${d} as d from ${rows} where in_status = 1 and deleted_at is null`
-  const change = (parts: string) => `insert into technicians_cells (lvl, cell, sex, n)
-      select l, cell >> (4 * l)::int, s.sex, sum(d) from (${parts}) c cross join generate_series(1, 5) l
-        cross join lateral (values (c.sex), (0)) s(sex)
-      group by 1, 2, 3 having sum(d) <> 0 order by 1, 2, 3
-      on conflict (lvl, cell, sex) do update set n = technicians_cells.n + excluded.n;`
-  await createCounter(db, 'technicians_cells', 'delete from technicians_cells;', change, listed)
+  await createCounter(db, 'technicians_cells', 'delete from technicians_cells;', cellsChange, listedInCells)
   await sql`insert into technicians_cells (lvl, cell, sex, n)
     select l, listed_cell(t.lng, t.lat) >> (4 * l)::int, s.sex, count(*) from technicians t cross join generate_series(1, 5) l
       cross join lateral (values (t.sex), (0)) s(sex)
     where t.in_status = 1 and t.deleted_at is null group by 1, 2, 3`.execute(db)
+}
+
+/** The listed technicians of a transition table, by cell and sex, each weighing `d`. */
+const listedInCells = (rows: string, d: number) =>
+  `select listed_cell(lng, lat) as cell, sex, ${d} as d from ${rows} where in_status = 1 and deleted_at is null`
+
+/** A statement's change of the counts per cell (0015). */
+const cellsChange = (parts: string) => `insert into technicians_cells (lvl, cell, sex, n)
+      select l, cell >> (4 * l)::int, s.sex, sum(d) from (${parts}) c cross join generate_series(1, 5) l
+        cross join lateral (values (c.sex), (0)) s(sex)
+      group by 1, 2, 3 having sum(d) <> 0 order by 1, 2, 3
+      on conflict (lvl, cell, sex) do update set n = technicians_cells.n + excluded.n;`
+
+/**
+ * The same, and the `version` of each widest cell (level 5) whose count or
+ * any count inside it changed goes up by one (0016), in the writing
+ * transaction: a widest row is never deleted (emptying the table sets every
+ * count to 0), so the versions of a sex's widest cells only grow, and while
+ * their sum is the same no count of that sex has changed.
+ */
+const versionedCellsChange = (parts: string) => `with g as (
+        select l, cell >> (4 * l)::int as cell, s.sex, sum(d) as d from (${parts}) c cross join generate_series(1, 5) l
+          cross join lateral (values (c.sex), (0)) s(sex)
+        group by 1, 2, 3 having sum(d) <> 0)
+      insert into technicians_cells (lvl, cell, sex, n, version)
+      select l, cell, sex, sum(d), 1 from (
+          select l, cell, sex, d from g
+          union all select distinct 5, cell >> (4 * (5 - l))::int, sex, 0 from g where l < 5) u
+        group by 1, 2, 3 order by 1, 2, 3
+      on conflict (lvl, cell, sex) do update set n = technicians_cells.n + excluded.n, version = technicians_cells.version + 1;`
+
+/**
+ * PostgreSQL: a version per widest cell of `technicians_cells`, so that a
+ * server may keep the counts and know, from one sum read with a page's rows,
+ * that they still hold.
+ */
+export async function versionListedCells(db: Kysely<unknown>): Promise<void> {
+  if (databaseKind(db) !== 'postgres') return
+  await sql`alter table technicians_cells add column version bigint not null default 0`.execute(db)
+  await counterFunction(db, 'technicians_cells', 'update technicians_cells set n = 0, version = version + 1;', versionedCellsChange, listedInCells)
+}
+
+export async function unversionListedCells(db: Kysely<unknown>): Promise<void> {
+  if (databaseKind(db) !== 'postgres') return
+  await counterFunction(db, 'technicians_cells', 'delete from technicians_cells;', cellsChange, listedInCells)
+  await sql`alter table technicians_cells drop column version`.execute(db)
 }
 
 /**

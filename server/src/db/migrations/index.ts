@@ -14,6 +14,7 @@ import * as searchIndexes from './0012_search_indexes.js'
 import * as listedIndex from './0013_listed_index.js'
 import * as searchCounts from './0014_search_counts.js'
 import * as searchCells from './0015_search_cells.js'
+import * as searchCellVersions from './0016_search_cell_versions.js'
 
 /**
  * Every migration, in order. A new one goes in its own file here and is
@@ -59,6 +60,7 @@ export const migrations: Record<string, Migration> = {
   '0013_listed_index': listedIndex,
   '0014_search_counts': searchCounts,
   '0015_search_cells': searchCells,
+  '0016_search_cell_versions': searchCellVersions,
 }
 
 export const migrationProvider: MigrationProvider = {

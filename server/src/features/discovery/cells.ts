@@ -395,12 +395,18 @@ function workFor(items: number, cells: number): typeof work {
  * distances only close in as cells are split. Once no cell reaches between
  * them, every row between them has been read: the rows before `near` are
  * counted, and the page is ranked from the rows read.
+ *
+ * With `deferReads` (a source whose counts cost nothing to read, but rows a
+ * trip each), a cell to be read is counted again in the next round instead
+ * while any cell is still split: its bounds still place the page, and the
+ * page's rows are read in one round at the end.
  */
 export async function cellPage(
   src: CellRows,
   at: Point,
   offset: number,
   count: number,
+  deferReads = false,
 ): Promise<Array<{ id: number; lng: number; lat: number; km: number }>> {
   if (count <= 0) return []
   const wanted = offset + count
@@ -483,7 +489,16 @@ export async function cellPage(
     cells = { lvl: [], from: [], to: [] }
     childRanges(children, nChildren, cells)
     reads = { from: [], to: [] }
-    rowRanges(readKeys, nReads, reads)
+    if (deferReads && nChildren > 0)
+      for (let i = 0; i < nReads; i++) {
+        const key = readKeys[i]!
+        const l = key % 8
+        const c = (key - l) / 8 / HOLDS[l]!
+        cells.lvl.push(l)
+        cells.from.push(c)
+        cells.to.push(c)
+      }
+    else rowRanges(readKeys, nReads, reads)
   }
   const order = Array.from({ length: rows.length }, (_, i) => i)
   order.sort((a, b) => rows.km[a]! - rows.km[b]! || rows.id[a]! - rows.id[b]!)

@@ -452,6 +452,63 @@ describe('nearest search', () => {
     await db.destroy()
   })
 
+  it.runIf(testDatabase === 'postgres')('trusts the counts a server keeps for deep pages only while no write has changed them, whoever wrote', async () => {
+    const url = await freshDatabase()
+    const db = openDatabase(url)
+    await migrate(db)
+    // another server's connections: nothing in this process hears of its writes
+    const other = openDatabase(url)
+    const rand = seeded(11)
+    const one = (i: number) => ({ name: `T${i}`, sex: 1 + (i % 2), city: '杭州市', lng: 120 + rand() * 0.5, lat: 30 + rand() * 0.5, created_at: 0 })
+    await db.insertInto('technicians').values(Array.from({ length: 600 }, (_, i) => one(i))).execute()
+    const statements = new SearchStatements(db)
+    const at = { lng: 120.25, lat: 30.25 }
+    const expectPages = async (what: string) => {
+      const rows = await db.selectFrom('technicians').select(['id', 'lng', 'lat', 'sex']).where('in_status', '=', 1).where('deleted_at', 'is', null).execute()
+      // the filters at once, each with the counts of its own sex
+      await Promise.all(
+        ([{}, { sex: 1 }, { sex: 2 }] as ListFilter[]).map(async (filter) => {
+          const all = rows
+            .filter((r) => filter.sex === undefined || r.sex === filter.sex)
+            .map((r) => ({ id: r.id, km: distanceKm(at, r) }))
+            .sort((a, b) => a.km - b.km || a.id - b.id)
+            .map((r) => r.id)
+          for (const offset of [280, Math.max(280, all.length - 5), Math.max(300, all.length)]) {
+            const page = await nearestSpots(technicianSpots(statements, filter), at, offset, 10)
+            expect(page.map((p) => p.id), `${what}: ${JSON.stringify(filter)} from ${offset}`).toEqual(all.slice(offset, offset + 10))
+          }
+        }),
+      )
+    }
+    await expectPages('at first')
+    /** `count` rows from the `from`th by key. */
+    const some = (from: number, count: number) => sql<boolean>`id in (select id from technicians order by id offset ${from} limit ${count})`
+    const writes: Array<[string, () => Promise<unknown>]> = [
+      // the table emptied and filled again as it was first filled: each widest cell written as often
+      [
+        'every row gone, and as many again',
+        async () => {
+          await sql`truncate technicians cascade`.execute(other)
+          await other.insertInto('technicians').values(Array.from({ length: 600 }, (_, i) => one(i))).execute()
+        },
+      ],
+      ['rows moved to other cells of the same widest cell', () => other.updateTable('technicians').set({ lng: 120.01, lat: 30.01 }).where(some(0, 20)).execute()],
+      ['a row moved to another widest cell', () => other.updateTable('technicians').set({ lng: 130, lat: 40 }).where(some(20, 1)).execute()],
+      ['a row of another sex', () => other.updateTable('technicians').set({ sex: sql<number>`3 - sex` }).where(some(21, 1)).execute()],
+      ['rows unlisted', () => other.updateTable('technicians').set({ in_status: 0 }).where(some(22, 40)).execute()],
+      ['rows deleted', () => other.deleteFrom('technicians').where(some(100, 30)).execute()],
+      ['rows added', () => other.insertInto('technicians').values(Array.from({ length: 50 }, (_, i) => one(i))).execute()],
+      ['every row gone at once', () => sql`truncate technicians cascade`.execute(other)],
+      ['rows again', () => other.insertInto('technicians').values(Array.from({ length: 400 }, (_, i) => one(i))).execute()],
+    ]
+    for (const [what, write] of writes) {
+      await write()
+      await expectPages(what)
+    }
+    await other.destroy()
+    await db.destroy()
+  })
+
   it('keeps the count of listed rows through parallel writes: the last page ends where a full count says', async () => {
     const db = openDatabase(await freshDatabase())
     await migrate(db)
@@ -714,12 +771,14 @@ describe('deep pages from counts per cell', () => {
     const rand = seeded(41)
     const rows = gridPoints(rand, 4000)
     /** The cells' counts and rows as the database gives them, the band kept on the rows as there. */
-    const source = (sex?: number): CellRows & { rounds: number } => {
+    const source = (sex?: number): CellRows & { rounds: number; rowRounds: number } => {
       const mine = rows.filter((r) => sex === undefined || r.sex === sex)
       const src = {
         rounds: 0,
+        rowRounds: 0,
         read(cells: CellRanges, rows: RowRanges, band: { near: number; far: number }) {
           src.rounds++
+          if (rows.from.length > 0) src.rowRounds++
           const counts = new Map<string, [number, number, number]>()
           for (let i = 0; i < cells.lvl.length; i++)
             for (const r of mine) {
@@ -748,13 +807,18 @@ describe('deep pages from counts per cell', () => {
         const listed = rows.filter((r) => sex === undefined || r.sex === sex)
         const all = listed.map((r) => ({ id: r.id, km: distanceKm(at, r) })).sort((a, b) => a.km - b.km || a.id - b.id)
         for (const [offset, count] of [[0, 10], [1, 10], [0, 1], [300, 10], [Math.floor(listed.length / 2), 25], [listed.length - 1, 10], [listed.length - 4, 10], [listed.length, 10], [0, listed.length + 5]] as const) {
+          const want = all.slice(offset, offset + count).map((r) => r.id)
+          const what = `${JSON.stringify(at)} sex ${sex} from ${offset}`
           const src = source(sex)
           const page = await cellPage(src, at, offset, count)
-          const what = `${JSON.stringify(at)} sex ${sex} from ${offset}`
-          expect(page.map((p) => p.id), what).toEqual(all.slice(offset, offset + count).map((r) => r.id))
+          expect(page.map((p) => p.id), what).toEqual(want)
           expect(page.map((p) => p.km)).toEqual(page.map((p) => distanceKm(at, p)))
           // a round per level at most, and one for the rows
           expect(src.rounds, what).toBeLessThanOrEqual(WIDEST - FINEST + 2)
+          // counts that cost nothing: the same page, its rows read in one round
+          const kept = source(sex)
+          expect((await cellPage(kept, at, offset, count, true)).map((p) => p.id), `${what}, reads deferred`).toEqual(want)
+          expect(kept.rowRounds, what).toBeLessThanOrEqual(1)
         }
       }
   })

@@ -3,7 +3,8 @@ import { databaseKind, type Database, type DatabaseKind } from '../../db/index.j
 import { KEPT_STATEMENT } from '../../db/postgres.js'
 import { prepare, preparedByKeys, readTogether, type Statement } from '../../db/sqlite.js'
 import { coverOf, distanceKm, kmBetween, WHOLE_EARTH_KM, type Box, type Point } from './geo.js'
-import { cellPage, type CellRows, type CellsRead } from './cells.js'
+import { cellPage, WIDEST, type CellRows, type CellsRead } from './cells.js'
+import { KeptCells, stampOf } from './keptcells.js'
 import { treePage } from './rtree.js'
 
 export interface ListFilter {
@@ -752,6 +753,12 @@ const CELLS_BEGIN = CompiledQuery.raw('begin isolation level repeatable read rea
 const CELLS_COMMIT = CompiledQuery.raw('commit')
 const CELLS_ROLLBACK = CompiledQuery.raw('rollback')
 
+/** Numbers as an array's text for a parameter: node-postgres would quote each number. */
+const list = (values: number[]) => `{${values.join(',')}}`
+
+/** A round of a deep page that reads no rows. */
+const NO_ROWS: CellsRead['rows'] = { id: [], lng: [], lat: [] }
+
 /** A bigint of a binary answer at `at`, as a number; one past 2^53 is an error, never a rounded value. */
 function int8At(data: DataView, at: number): number {
   const n = data.getInt32(at) * 2 ** 32 + data.getUint32(at + 4)
@@ -860,8 +867,6 @@ function postgresSource(statements: SearchStatements, t: NearTable, filter: List
   )
   const cellRows = (on: Executor, at: Point): CellRows => ({
     read: async (cells, rows, band) => {
-      // arrays go as their text: node-postgres would quote each number
-      const list = (values: number[]) => `{${values.join(',')}}`
       const found = await cellRound(
         {
           // the counts of either sex are kept as sex 0
@@ -897,6 +902,81 @@ function postgresSource(statements: SearchStatements, t: NearTable, filter: List
         throw err
       }
     })
+  // Deep pages from the counts kept in memory (keptcells.ts): the cells are split without a trip, and the rows
+  // of those that reach the page are read in one statement with the stamp of the counts, which must still be
+  // what the kept counts were read with. A page whose counts were stale is made again once from counts read
+  // anew; one that finds them stale again (writes in between) takes the rounds in one snapshot above.
+  const rowRound = statements.kept<{ kind: number; data: Buffer | null }>(`cells|rows`, () =>
+    sql<{ kind: number; data: Buffer | null }>`select 0 as kind,
+        string_agg(int8send(p.id) || float8send(p.lng) || float8send(p.lat), ''::bytea) as data
+        from unnest(${slot('rowFroms')}::bigint[], ${slot('rowTos')}::bigint[]) r(lo, hi)
+        cross join lateral (select id, lng, lat from technicians
+          where listed_cell(lng, lat) between r.lo and r.hi and in_status = 1 and deleted_at is null
+            and (${slot('sex')}::bigint = 0 or sex = ${slot('sex')}) offset 0) p
+      union all
+      select 1, int8send(count(*)) || int8send(coalesce(sum(version), 0)::int8)
+        from technicians_cells where lvl = ${sql.lit(WIDEST)} and sex = ${slot('sex')}`.compile(statements.db),
+  )
+  // Every widest cell's version, and the counts under those whose version is not the one given (new ones too).
+  const countsRound = statements.kept<{ kind: number; data: Buffer | null }>(`cells|counts`, () =>
+    sql<{ kind: number; data: Buffer | null }>`with top as (select cell, version from technicians_cells where lvl = ${sql.lit(WIDEST)} and sex = ${slot('sex')}),
+        stale as (select t.cell from top t left join unnest(${slot('cells')}::bigint[], ${slot('versions')}::bigint[]) k(cell, version)
+          on k.cell = t.cell where k.version is distinct from t.version)
+      select 0 as kind, string_agg(int4send(top.cell::int4) || int8send(top.version), ''::bytea) as data from top
+      union all
+      select 1, string_agg(int2send(c.lvl::int2) || int4send(c.cell::int4) || int8send(c.n), ''::bytea order by c.lvl, c.cell)
+        from stale s cross join generate_series(1, ${sql.lit(WIDEST)}) l
+        cross join lateral (select lvl, cell, n from technicians_cells
+          where lvl = l and cell between s.cell << (4 * (${sql.lit(WIDEST)} - l))::int and ((s.cell + 1) << (4 * (${sql.lit(WIDEST)} - l))::int) - 1
+            and sex = ${slot('sex')} and n > 0 offset 0) c`.compile(statements.db),
+  )
+  // the counts of either sex are kept as sex 0
+  const countedSex = filter.sex ?? 0
+  const kept = { cells: KeptCells.empty, read: false, reading: null as Promise<KeptCells> | null }
+  const readCounts = (): Promise<KeptCells> =>
+    (kept.reading ??= (async () => {
+      try {
+        const base = kept.cells
+        const found = await countsRound({ sex: countedSex, cells: list([...base.versions.keys()]), versions: list([...base.versions.values()]) })
+        const versions = new Map<number, number>()
+        const tops = found.find((r) => Number(r.kind) === 0)?.data
+        if (tops) for (let at = 0, d = view(tops); at < tops.byteLength; at += 12) versions.set(d.getInt32(at), int8At(d, at + 4))
+        const next = base.with({ versions, ...cellsOf(found.find((r) => Number(r.kind) === 1)?.data ?? null) })
+        kept.cells = next
+        kept.read = true
+        return next
+      } finally {
+        kept.reading = null
+      }
+    })())
+  const stampIn = (found: Array<{ kind: number; data: Buffer | null }>) => {
+    const data = found.find((r) => Number(r.kind) === 1)?.data
+    if (!data) throw new Error('a deep page read no stamp of the counts')
+    const d = view(data)
+    return stampOf(int8At(d, 0), int8At(d, 8))
+  }
+  const keptPage = async (at: Point, offset: number, count: number) => {
+    for (let tries = 0; tries < 2; tries++) {
+      const counts = kept.read && tries === 0 ? kept.cells : await readCounts()
+      let checked = false
+      let holds = true
+      const src: CellRows = {
+        read: async (cells, rows, band) => {
+          const counted = counts.count(cells)
+          if (rows.from.length === 0) return { cells: counted, rows: NO_ROWS, nearer: 0 }
+          const found = await rowRound({ sex: countedSex, rowFroms: list(rows.from), rowTos: list(rows.to) })
+          checked = true
+          holds &&= stampIn(found) === counts.stamp
+          return { cells: counted, ...bandOf(found.find((r) => Number(r.kind) === 0)?.data ?? null, at, band) }
+        },
+      }
+      const page = await cellPage(src, at, offset, count, true)
+      // a page that read no rows (past the last) still asks whether the counts it came from hold
+      if (!checked) holds = stampIn(await rowRound({ sex: countedSex, rowFroms: '{}', rowTos: '{}' })) === counts.stamp
+      if (holds) return page
+    }
+    return cellsPage(at, offset, count)
+  }
   const whole = (make: RowsNearest, limit: number) =>
     statements.kept<Spot>(`rows|${shape(limit)}`, () =>
       make({ sex: hasSex ? slot('sex') : undefined, city: hasCity ? slot('city') : undefined }, order, limit),
@@ -908,7 +988,7 @@ function postgresSource(statements: SearchStatements, t: NearTable, filter: List
     nearestFirst: (at, limit) => spots(limit)(values(at, limit)),
     ...(rows ? { nearestRows: (at: Point, limit: number) => whole(rows, rounded(limit))(values(at, limit)) } : {}),
     // a city's rows are few enough for its own index; a deep page of a table counted per cell goes through the cells
-    ...(t.cells && !hasCity ? { cellPage: cellsPage } : {}),
+    ...(t.cells && !hasCity ? { cellPage: keptPage } : {}),
     ...(rows && t.band && !hasCity ? { flatRows: (at: Point, limit: number) => flat(rows, rounded(limit))(values(at, limit)) } : {}),
     total: () => statements.total(t, filter),
   }
