@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { Code } from '@tolvane/contract'
-import { sql } from 'kysely'
+import { sql, type CompiledQuery } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../../app.js'
@@ -505,6 +505,50 @@ describe('nearest search', () => {
       await write()
       await expectPages(what)
     }
+    await other.destroy()
+    await db.destroy()
+  })
+
+  it.runIf(testDatabase === 'postgres')('makes a deep page in one snapshot when the kept counts go stale again while it is made', async () => {
+    const url = await freshDatabase()
+    const db = openDatabase(url)
+    await migrate(db)
+    const other = openDatabase(url)
+    const rand = seeded(13)
+    await db
+      .insertInto('technicians')
+      .values(Array.from({ length: 600 }, (_, i) => ({ name: `T${i}`, sex: 1, city: '杭州市', lng: 120 + rand() * 0.5, lat: 30 + rand() * 0.5, created_at: 0 })))
+      .execute()
+    // another server moves 40 rows away each time this one has read its counts
+    let writes = 0
+    const write = () =>
+      other
+        .updateTable('technicians')
+        .set({ lng: 125 + writes, lat: 35 })
+        .where(sql<boolean>`id in (select id from technicians where lng < 121 order by id limit 40)`)
+        .execute()
+    const racing = new Proxy(db, {
+      get(target, prop) {
+        if (prop === 'executeQuery')
+          return async (query: CompiledQuery) => {
+            const answer = await target.executeQuery(query)
+            if (query.sql.includes('is distinct from')) {
+              writes++
+              await write()
+            }
+            return answer
+          }
+        const value = Reflect.get(target, prop, target) as unknown
+        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value
+      },
+    })
+    const at = { lng: 120.25, lat: 30.25 }
+    const page = await nearestSpots(technicianSpots(new SearchStatements(racing), {}), at, 280, 10)
+    // the first try and the one after reading the counts again both found them stale by the time they read rows
+    expect(writes).toBe(2)
+    const rows = await db.selectFrom('technicians').select(['id', 'lng', 'lat']).execute()
+    const all = rows.map((r) => ({ id: r.id, km: distanceKm(at, r) })).sort((a, b) => a.km - b.km || a.id - b.id)
+    expect(page.map((p) => p.id)).toEqual(all.slice(280, 290).map((r) => r.id))
     await other.destroy()
     await db.destroy()
   })
