@@ -6,6 +6,7 @@
  */
 import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
+import pg from 'pg'
 import { migrate, openDatabase, type Database, type DatabaseKind } from '../../db/index.js'
 import { bulk, optimize, prepare, queryPlan } from '../../db/sqlite.js'
 import { distanceKm } from './geo.js'
@@ -55,7 +56,7 @@ function technician(i: number) {
   return { name: `T${i}`, sex: rand() < 0.5 ? 1 : 2, city, lng, lat, favorable_rate: 90 + rand() * 10, finish_ordernum: Math.floor(rand() * 1000), created_at: i }
 }
 
-async function build(kind: DatabaseKind, n: number): Promise<{ db: Database; done: () => Promise<void> }> {
+async function build(kind: DatabaseKind, n: number): Promise<{ db: Database; url?: string; done: () => Promise<void> }> {
   if (kind === 'sqlite') {
     const db = openDatabase(':memory:')
     await migrate(db)
@@ -90,6 +91,7 @@ async function build(kind: DatabaseKind, n: number): Promise<{ db: Database; don
   await sql`vacuum analyze technicians_cells`.execute(db)
   return {
     db,
+    url: url.toString(),
     done: async () => {
       await db.destroy()
       await sql`drop schema ${sql.id(schema)} cascade`.execute(admin)
@@ -131,13 +133,21 @@ async function time(count: number, fn: () => Promise<unknown>) {
  * city filter, no position (the default city), a point far from everyone, a
  * page past the last row, a deep page, and page 1 right after a far point.
  */
-async function shapes(db: Database, statements: SearchStatements, n: number, label: string) {
+async function shapes(db: Database, statements: SearchStatements, n: number, label: string, bare?: pg.Client) {
   const list = (q: Partial<ListQuery>) => technicianList(db, statements, { at: null, order: undefined, sex: undefined, city: undefined, page: 1, ...q }, DEFAULT_CITY)
   const far = { lng: -30, lat: 0 }
   const lastPage = Math.ceil(n / PAGE_SIZE)
   // the city filter: the user's own city, then any city seen from wherever the user is
   const cases: Array<[string, () => Promise<unknown>]> = [
     ['page 1 near', () => list({ at: queryPoint() })],
+    // The floor under page 1 on PostgreSQL: its one statement (the home list's columns of the 24 rows
+    // nearest in flat degrees) from a bare client, prepared once, nothing of ours around it.
+    ...(bare
+      ? [['page 1, bare pg', () => {
+          const at = queryPoint()
+          return bare.query({ name: 'page1', text: PAGE_1_SQL, values: [at.lng, at.lat] })
+        }] as [string, () => Promise<unknown>]]
+      : []),
     ['city filter', () => {
       const c = CITIES[Math.floor(rand() * CITIES.length)]!
       return list({ at: { lng: c[1] + (gauss() * 8) / 96, lat: c[2] + (gauss() * 8) / 111 }, city: c[0] })
@@ -175,13 +185,18 @@ async function shapes(db: Database, statements: SearchStatements, n: number, lab
 
 const DEFAULT_CITY = '杭州市'
 
+const PAGE_1_SQL = `select t.id, t.name, t.sex, t.avatar, t.voice, t.voice_duration, t.city, t.lng, t.lat, t.finish_ordernum,
+    t.favorable_rate, t.is_newcomer, t.earliest_time, t.tags, t.created_at
+  from technicians as t where t.in_status = 1 and t.deleted_at is null
+  order by point(t.lng, t.lat) <-> point($1, $2) limit 24`
+
 console.log('nearby technicians, first page of', PAGE_SIZE, '(times in ms)')
 console.log('database    rows        query       p50       p99   runs')
 const runs: Array<[DatabaseKind, number]> = [...SIZES.map((n) => ['sqlite', n] as [DatabaseKind, number])]
 if (PG_URL) runs.push(...PG_SIZES.map((n) => ['postgres', n] as [DatabaseKind, number]))
 for (const [kind, n] of runs) {
   const started = Date.now()
-  const { db, done } = await build(kind, n)
+  const { db, url, done } = await build(kind, n)
   const statements = new SearchStatements(db)
   const spots = technicianSpots(statements, {})
   const byId = techniciansById(statements)
@@ -225,7 +240,10 @@ for (const [kind, n] of runs) {
   console.log(
     `${label}  ratio   p50 ${(pct(full, 50) / pct(idx, 50)).toFixed(0)}x, p99 ${(pct(full, 99) / pct(idx, 99)).toFixed(0)}x; same page in ${agree}/${checks}; plan: ${how}; built in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   )
-  await shapes(db, statements, n, label)
+  const bare = url ? new pg.Client({ connectionString: url }) : undefined
+  await bare?.connect()
+  await shapes(db, statements, n, label, bare)
+  await bare?.end()
   await done()
 }
 if (!PG_URL) console.log('postgres: not measured (BENCH_DATABASE_URL is not set and no local PostgreSQL was started)')
