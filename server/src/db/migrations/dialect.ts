@@ -98,15 +98,9 @@ export async function dropLocatedIndex(db: Kysely<unknown>, table: string): Prom
  * (`listed('old_rows', -1)`), and `truncate` when the table is emptied; the
  * triggers are `<name>_ins`, `_upd`, `_del` and `_trunc`.
  */
-async function createCounter(
-  db: Kysely<unknown>,
-  name: string,
-  truncate: string,
-  change: (parts: string) => string,
-  listed: (rows: string, d: number) => string,
-): Promise<void> {
-  await counterFunction(db, name, truncate, change, listed)
-  await counterTriggers(db, name)
+async function createCounter(...args: Parameters<typeof counterFunction>): Promise<void> {
+  await counterFunction(...args)
+  await counterTriggers(args[0], args[1])
 }
 
 /** `<name>_count()` of `createCounter`, made or replaced. */

@@ -452,12 +452,17 @@ describe('nearest search', () => {
     await db.destroy()
   })
 
-  it.runIf(testDatabase === 'postgres')('trusts the counts a server keeps for deep pages only while no write has changed them, whoever wrote', async () => {
+  /** A database with two servers' connections: nothing in the first's process hears of the other's writes. */
+  const twoServers = async () => {
     const url = await freshDatabase()
     const db = openDatabase(url)
     await migrate(db)
-    // another server's connections: nothing in this process hears of its writes
     const other = openDatabase(url)
+    return { db, other, close: () => Promise.all([other.destroy(), db.destroy()]) }
+  }
+
+  it.runIf(testDatabase === 'postgres')('trusts the counts a server keeps for deep pages only while no write has changed them, whoever wrote', async () => {
+    const { db, other, close } = await twoServers()
     const rand = seeded(11)
     const one = (i: number) => ({ name: `T${i}`, sex: 1 + (i % 2), city: '杭州市', lng: 120 + rand() * 0.5, lat: 30 + rand() * 0.5, created_at: 0 })
     await db.insertInto('technicians').values(Array.from({ length: 600 }, (_, i) => one(i))).execute()
@@ -505,15 +510,11 @@ describe('nearest search', () => {
       await write()
       await expectPages(what)
     }
-    await other.destroy()
-    await db.destroy()
+    await close()
   })
 
   it.runIf(testDatabase === 'postgres')('makes a deep page in one snapshot when the kept counts go stale again while it is made', async () => {
-    const url = await freshDatabase()
-    const db = openDatabase(url)
-    await migrate(db)
-    const other = openDatabase(url)
+    const { db, other, close } = await twoServers()
     const rand = seeded(13)
     await db
       .insertInto('technicians')
@@ -549,8 +550,7 @@ describe('nearest search', () => {
     const rows = await db.selectFrom('technicians').select(['id', 'lng', 'lat']).execute()
     const all = rows.map((r) => ({ id: r.id, km: distanceKm(at, r) })).sort((a, b) => a.km - b.km || a.id - b.id)
     expect(page.map((p) => p.id)).toEqual(all.slice(280, 290).map((r) => r.id))
-    await other.destroy()
-    await db.destroy()
+    await close()
   })
 
   it('keeps the count of listed rows through parallel writes: the last page ends where a full count says', async () => {

@@ -756,6 +756,12 @@ const CELLS_ROLLBACK = CompiledQuery.raw('rollback')
 /** Numbers as an array's text for a parameter: node-postgres would quote each number. */
 const list = (values: number[]) => `{${values.join(',')}}`
 
+/** A deep page's statements answer a row per kind of numbers, each as one bytea. */
+type Kinds = Array<{ kind: number; data: Buffer | null }>
+
+/** The bytes of one kind of a deep page's answer, null when it has none. */
+const dataOf = (found: Kinds, kind: number) => found.find((r) => Number(r.kind) === kind)?.data ?? null
+
 /** A round of a deep page that reads no rows. */
 const NO_ROWS: CellsRead['rows'] = { id: [], lng: [], lat: [] }
 
@@ -852,18 +858,19 @@ function postgresSource(statements: SearchStatements, t: NearTable, filter: List
   // int8) of each cell, and the (key int8, lng float8, lat float8) of each row read. The rows are split by
   // the band here rather than in the database: its trigonometry cost about 0.4 µs a row, more than sending
   // every row's 24 bytes and our distance of each.
-  const cellRound = statements.kept<{ kind: number; data: Buffer | null }>(`cells`, () =>
-    sql<{ kind: number; data: Buffer | null }>`select 0 as kind,
+  const rowsRead = sql`string_agg(int8send(p.id) || float8send(p.lng) || float8send(p.lat), ''::bytea)
+        from unnest(${slot('rowFroms')}::bigint[], ${slot('rowTos')}::bigint[]) r(lo, hi)
+        cross join lateral (select id, lng, lat from technicians
+          where listed_cell(lng, lat) between r.lo and r.hi and in_status = 1 and deleted_at is null
+            and (${slot('sex')}::bigint = 0 or sex = ${slot('sex')}) offset 0) p`
+  const cellRound = statements.kept<Kinds[number]>(`cells`, () =>
+    sql<Kinds[number]>`select 0 as kind,
         string_agg(int2send(s.l::int2) || int4send(c.cell::int4) || int8send(c.n), ''::bytea) as data
         from unnest(${slot('lvls')}::bigint[], ${slot('froms')}::bigint[], ${slot('tos')}::bigint[]) s(l, lo, hi)
         cross join lateral (select cell, n from technicians_cells
           where lvl = s.l and cell between s.lo and s.hi and sex = ${slot('sex')} and n > 0 offset 0) c
       union all
-      select 1, string_agg(int8send(p.id) || float8send(p.lng) || float8send(p.lat), ''::bytea)
-        from unnest(${slot('rowFroms')}::bigint[], ${slot('rowTos')}::bigint[]) r(lo, hi)
-        cross join lateral (select id, lng, lat from technicians
-          where listed_cell(lng, lat) between r.lo and r.hi and in_status = 1 and deleted_at is null
-            and (${slot('sex')}::bigint = 0 or sex = ${slot('sex')}) offset 0) p`.compile(statements.db),
+      select 1, ${rowsRead}`.compile(statements.db),
   )
   const cellRows = (on: Executor, at: Point): CellRows => ({
     read: async (cells, rows, band) => {
@@ -879,9 +886,7 @@ function postgresSource(statements: SearchStatements, t: NearTable, filter: List
         },
         on,
       )
-      const counts = found.find((r) => Number(r.kind) === 0)
-      const spots = found.find((r) => Number(r.kind) === 1)
-      return { cells: cellsOf(counts?.data ?? null), ...bandOf(spots?.data ?? null, at, band) }
+      return { cells: cellsOf(dataOf(found, 0)), ...bandOf(dataOf(found, 1), at, band) }
     },
   })
   // Every round of a deep page on one connection (a round trip through the pool costs about a tenth of a
@@ -906,20 +911,15 @@ function postgresSource(statements: SearchStatements, t: NearTable, filter: List
   // of those that reach the page are read in one statement with the stamp of the counts, which must still be
   // what the kept counts were read with. A page whose counts were stale is made again once from counts read
   // anew; one that finds them stale again (writes in between) takes the rounds in one snapshot above.
-  const rowRound = statements.kept<{ kind: number; data: Buffer | null }>(`cells|rows`, () =>
-    sql<{ kind: number; data: Buffer | null }>`select 0 as kind,
-        string_agg(int8send(p.id) || float8send(p.lng) || float8send(p.lat), ''::bytea) as data
-        from unnest(${slot('rowFroms')}::bigint[], ${slot('rowTos')}::bigint[]) r(lo, hi)
-        cross join lateral (select id, lng, lat from technicians
-          where listed_cell(lng, lat) between r.lo and r.hi and in_status = 1 and deleted_at is null
-            and (${slot('sex')}::bigint = 0 or sex = ${slot('sex')}) offset 0) p
+  const rowRound = statements.kept<Kinds[number]>(`cells|rows`, () =>
+    sql<Kinds[number]>`select 1 as kind, int8send(count(*)) || int8send(coalesce(sum(version), 0)::int8) as data
+        from technicians_cells where lvl = ${sql.lit(WIDEST)} and sex = ${slot('sex')}
       union all
-      select 1, int8send(count(*)) || int8send(coalesce(sum(version), 0)::int8)
-        from technicians_cells where lvl = ${sql.lit(WIDEST)} and sex = ${slot('sex')}`.compile(statements.db),
+      select 0, ${rowsRead}`.compile(statements.db),
   )
   // Every widest cell's version, and the counts under those whose version is not the one given (new ones too).
-  const countsRound = statements.kept<{ kind: number; data: Buffer | null }>(`cells|counts`, () =>
-    sql<{ kind: number; data: Buffer | null }>`with top as (select cell, version from technicians_cells where lvl = ${sql.lit(WIDEST)} and sex = ${slot('sex')}),
+  const countsRound = statements.kept<Kinds[number]>(`cells|counts`, () =>
+    sql<Kinds[number]>`with top as (select cell, version from technicians_cells where lvl = ${sql.lit(WIDEST)} and sex = ${slot('sex')}),
         stale as (select t.cell from top t left join unnest(${slot('cells')}::bigint[], ${slot('versions')}::bigint[]) k(cell, version)
           on k.cell = t.cell where k.version is distinct from t.version)
       select 0 as kind, string_agg(int4send(top.cell::int4) || int8send(top.version), ''::bytea) as data from top
@@ -932,32 +932,32 @@ function postgresSource(statements: SearchStatements, t: NearTable, filter: List
   )
   // the counts of either sex are kept as sex 0
   const countedSex = filter.sex ?? 0
-  const kept = { cells: KeptCells.empty, read: false, reading: null as Promise<KeptCells> | null }
+  const kept = { cells: KeptCells.empty, reading: null as Promise<KeptCells> | null }
   const readCounts = (): Promise<KeptCells> =>
     (kept.reading ??= (async () => {
       try {
         const base = kept.cells
         const found = await countsRound({ sex: countedSex, cells: list([...base.versions.keys()]), versions: list([...base.versions.values()]) })
         const versions = new Map<number, number>()
-        const tops = found.find((r) => Number(r.kind) === 0)?.data
+        const tops = dataOf(found, 0)
         if (tops) for (let at = 0, d = view(tops); at < tops.byteLength; at += 12) versions.set(d.getInt32(at), int8At(d, at + 4))
-        const next = base.with({ versions, ...cellsOf(found.find((r) => Number(r.kind) === 1)?.data ?? null) })
+        const next = base.with({ versions, ...cellsOf(dataOf(found, 1)) })
         kept.cells = next
-        kept.read = true
         return next
       } finally {
         kept.reading = null
       }
     })())
-  const stampIn = (found: Array<{ kind: number; data: Buffer | null }>) => {
-    const data = found.find((r) => Number(r.kind) === 1)?.data
+  const stampIn = (found: Kinds) => {
+    const data = dataOf(found, 1)
     if (!data) throw new Error('a deep page read no stamp of the counts')
     const d = view(data)
     return stampOf(int8At(d, 0), int8At(d, 8))
   }
   const keptPage = async (at: Point, offset: number, count: number) => {
     for (let tries = 0; tries < 2; tries++) {
-      const counts = kept.read && tries === 0 ? kept.cells : await readCounts()
+      // counts read once, even of an empty table, are never the empty set itself
+      const counts = kept.cells !== KeptCells.empty && tries === 0 ? kept.cells : await readCounts()
       let checked = false
       let holds = true
       const src: CellRows = {
@@ -967,7 +967,7 @@ function postgresSource(statements: SearchStatements, t: NearTable, filter: List
           const found = await rowRound({ sex: countedSex, rowFroms: list(rows.from), rowTos: list(rows.to) })
           checked = true
           holds &&= stampIn(found) === counts.stamp
-          return { cells: counted, ...bandOf(found.find((r) => Number(r.kind) === 0)?.data ?? null, at, band) }
+          return { cells: counted, ...bandOf(dataOf(found, 0), at, band) }
         },
       }
       const page = await cellPage(src, at, offset, count, true)
